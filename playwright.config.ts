@@ -1,0 +1,36 @@
+import { defineConfig } from '@playwright/test';
+// @ts-expect-error plain ES module shared with the test runner script
+import { CHROMIUM_MISSING, findChromium } from './scripts/find-chromium.mjs';
+
+const executablePath: string | null = findChromium();
+if (!executablePath) throw new Error(CHROMIUM_MISSING);
+
+// Browser tests drive Debian's Chromium against the built client and the
+// simulator. The client reaches its peers on fixed ports, so suites run one at a time.
+export default defineConfig({
+  testDir: 'test/e2e',
+  testMatch: '**/*.spec.ts',
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  timeout: 60000,
+  reporter: [['list']],
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    launchOptions: {
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        // the simulated site server uses a self-signed certificate
+        '--ignore-certificate-errors',
+      ],
+    },
+    trace: 'retain-on-failure',
+  },
+});

@@ -1,0 +1,4 @@
+// placeholder contract: built by the connectivity issue.
+export const PushNotificationModule = Object.freeze({
+  initialize: (): void => {},
+});

@@ -1,0 +1,33 @@
+// Shared records of the client: the request outcome handed to every callback,
+// the callback record of asynchronous operations and the peers' reply envelope.
+
+/** What a caller may read of a sent HTTP request (an XMLHttpRequest satisfies it). */
+export interface RequestHandle {
+  readonly status: number;
+  abort(): void;
+}
+
+/** Given to every outcome callback of an asynchronous operation. */
+export interface ResponseRecord<T = unknown> {
+  request: RequestHandle | null;
+  data: T;
+}
+
+export type Callback<T = unknown> = (response: ResponseRecord<T>) => void;
+
+/** The callback record: exactly one of success, timeout, error runs, then complete. */
+export interface CallbackRecord<T = unknown> {
+  success: Callback<T>;
+  timeout: Callback<T>;
+  error: Callback<T>;
+  complete?: Callback<T>;
+}
+
+/** The reply envelope of the touch panel and the site server. */
+export interface Envelope<T = unknown> {
+  success: boolean;
+  data: T;
+}
+
+/** A plain JSON record as it travels in requests and MQTT messages. */
+export type JsonRecord = Record<string, unknown>;

@@ -1,0 +1,37 @@
+import { browserDeviceInfo } from './device-info';
+import { browserDeviceName } from './device-name';
+import { browserDialogs } from './dialogs';
+import { browserHostEvents } from './host-events';
+import { browserNetworkInfo } from './network';
+import { browserOrientation } from './orientation';
+import { browserPermissions } from './permissions';
+import { browserPushService } from './push';
+import { browserQrScanner } from './qr-scanner';
+import { browserLocalStore } from './storage';
+import { browserToastService } from './toast';
+import type { PlatformServices } from './types';
+
+export type * from './types';
+
+/**
+ * The services of the host the client runs on. Modules read them as
+ * `Platform.storage.get(...)` at call time, so a test or a mobile host can put
+ * its own implementation in place with installPlatform before it uses them.
+ */
+export const Platform: PlatformServices = {
+  storage: browserLocalStore,
+  events: browserHostEvents,
+  network: browserNetworkInfo,
+  permissions: browserPermissions,
+  device: browserDeviceInfo,
+  orientation: browserOrientation,
+  dialogs: browserDialogs,
+  toast: browserToastService,
+  qrScanner: browserQrScanner,
+  push: browserPushService,
+  deviceName: browserDeviceName,
+};
+
+export function installPlatform(services: Partial<PlatformServices>): void {
+  Object.assign(Platform, services);
+}

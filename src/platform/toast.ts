@@ -1,0 +1,4 @@
+import type { ToastService } from './types';
+
+// placeholder: the browser implementation is written by its owner issue.
+export const browserToastService: ToastService = {} as ToastService;

@@ -1,0 +1,115 @@
+// The host's services, one small interface each. Modules in common/ and app/
+// reach the browser (or a later mobile host) only through these, so that tests
+// can put their own implementation in place (see installPlatform).
+
+/** Persistent map of texts (the client's only storage). */
+export interface LocalStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  clearAll(): void;
+}
+
+export type HostEventName = 'deviceready' | 'backbutton' | 'pause' | 'resume' | 'online' | 'offline';
+
+export interface HostEvents {
+  on(event: HostEventName, handler: () => void): void;
+  /** Reloads the whole client; the address fragment is kept. */
+  reload(): void;
+  /** Closes the application (a browser tab can only try). */
+  closeApp(): void;
+}
+
+export interface NetworkInfo {
+  /** "wifi", "4g", "cellular", "ethernet", "none", "unknown", ... */
+  type(): string;
+}
+
+export type PermissionName = 'RECORD_AUDIO' | 'POST_NOTIFICATIONS';
+
+export interface Permissions {
+  /** Resolves true when the permission is held, false when refused; rejects when the check fails. */
+  check(name: PermissionName): Promise<boolean>;
+  request(name: PermissionName): Promise<boolean>;
+}
+
+export interface DeviceInfo {
+  /** "Android", "iOS", or another platform name ("browser"). */
+  platform(): string;
+  /** Operating-system version text, "" when unknown. */
+  version(): string;
+}
+
+export interface Orientation {
+  /** Locks to portrait; a failed lock is ignored. */
+  lockPortrait(): void;
+}
+
+export interface Dialogs {
+  alert(message: string): void;
+  confirm(message: string, onAnswer: (accepted: boolean) => void): void;
+}
+
+export type ToastType = 'info' | 'success' | 'warning' | 'error';
+
+export interface ToastOptions {
+  title?: string;
+  /** Display time in ms; 0 means sticky (stays until tapped or removed). */
+  timeOut?: number;
+  /** Extra display time after the pointer left the toast, ms. */
+  extendedTimeOut?: number;
+  tapToDismiss?: boolean;
+  onHidden?: () => void;
+}
+
+export interface ToastHandle {
+  readonly element: HTMLElement;
+}
+
+export interface ToastService {
+  show(type: ToastType, message: string, options?: ToastOptions): ToastHandle;
+  /** Fades one toast out (or all when none is given). */
+  clear(handle?: ToastHandle): void;
+  /** Removes one toast (or all) at once, without fading. */
+  remove(handle?: ToastHandle): void;
+}
+
+export interface QrScanOutcome {
+  text?: string;
+  /** The scanner's own error text when it could not be prepared or failed. */
+  error?: string;
+  cancelled?: boolean;
+}
+
+export interface QrScanner {
+  /** Shows the camera picture behind the client and reports the first code read. */
+  scan(onOutcome: (outcome: QrScanOutcome) => void): void;
+  /** Tears the scanner down and restores the client's look. */
+  destroy(): void;
+}
+
+export interface PushService {
+  /** Registers once; onRegistration receives each registration id the service reports. */
+  register(options: {
+    senderId: string;
+    onRegistration: (id: string) => void;
+    onError: (e: unknown) => void;
+  }): void;
+}
+
+export interface DeviceName {
+  get(): string;
+}
+
+export interface PlatformServices {
+  storage: LocalStore;
+  events: HostEvents;
+  network: NetworkInfo;
+  permissions: Permissions;
+  device: DeviceInfo;
+  orientation: Orientation;
+  dialogs: Dialogs;
+  toast: ToastService;
+  qrScanner: QrScanner;
+  push: PushService;
+  deviceName: DeviceName;
+}

@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and integration tests. DOM tests choose happy-dom with a
+// `// @vitest-environment happy-dom` line at their top; browser tests live in
+// test/e2e and run under Playwright.
+export default defineConfig({
+  test: {
+    include: ['test/**/*.test.ts'],
+    exclude: ['test/e2e/**', 'node_modules/**'],
+    environment: 'node',
+    testTimeout: 20000,
+    hookTimeout: 30000,
+    // Integration suites start simulators and brokers on fixed ports.
+    fileParallelism: false,
+  },
+});
