@@ -1,6 +1,10 @@
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import { Platform } from '../platform';
+import { ActiveTables } from './active-tables';
+import { Log } from './log';
+import { Model, type HomeModel } from './model';
 import type { JsonRecord } from './types';
 
-// placeholder contract: built by the connectivity issue.
 /** An incoming message: the parsed JSON record, or the payload text when it did not parse. */
 export type MqttMessage = JsonRecord | string;
 export type MessageCallback = (message: MqttMessage, topic: string) => void;
@@ -11,13 +15,285 @@ export interface MqttInitCallbacks {
   error: (error: unknown, connection: unknown) => void;
 }
 
+export interface MqttListener {
+  topic: string;
+  callback: MessageCallback;
+}
+
+const CONNECT_TIMEOUT_MS = 5000;
+const QOS = 1 as const;
+const NOT_AUTHORIZED = 'Connection refused: Not authorized';
+
+let client: MqttClient | null = null;
+// Set by the first outcome (connected, offline, error) of the current connection.
+let initialState = false;
+// The home model as it stood when the connection first came up.
+let model: HomeModel | null = null;
+
+const messageListeners = new Map<string, MessageCallback>();
+// Registered before the connection, installed in registration order when it first comes up.
+const binderListeners = new Map<string, MessageCallback>();
+// A topic counts as subscribed from the moment its subscription was sent.
+const subscribed = new Set<string>();
+
+function toInteger(text: string | null): number | null {
+  if (text === null) return null;
+  const value = parseInt(text, 10);
+  return Number.isNaN(value) ? null : value;
+}
+
+/** The user name: the flat's identity as JSON, its fields in this order. */
+function userName(): string {
+  const store = Platform.storage;
+  return JSON.stringify({
+    apartmentIndex: toInteger(store.get('apartmentIndex')),
+    blockIndex: toInteger(store.get('blockIndex')),
+    apartmentId: store.get('apartmentId'),
+    blockId: store.get('blockId'),
+    id: store.get('authId'),
+  });
+}
+
+function brokerAddress(): string {
+  const config = ActiveTables.config();
+  return `${config.MQTT_PROTOCOL}://${config.IP ?? ''}:${config.MQTT_PORT}`;
+}
+
+function currentModel(): HomeModel {
+  return model ?? Model.getModel();
+}
+
+function parse(payload: Uint8Array | string): MqttMessage {
+  const text = typeof payload === 'string' ? payload : new TextDecoder().decode(payload);
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as JsonRecord)
+      : text;
+  } catch {
+    return text;
+  }
+}
+
+/** In site-server mode only messages of this flat get through. */
+function isForThisFlat(message: MqttMessage): boolean {
+  if (!ActiveTables.isSiteServer()) return true;
+  if (typeof message === 'string') return false;
+  const own: unknown = currentModel().apartmentId;
+  const theirs = message.apartmentId;
+  if (own === undefined || own === null || theirs === undefined || theirs === null) return false;
+  return String(own) === String(theirs);
+}
+
+function dispatch(topic: string, payload: Uint8Array | string): void {
+  const listener = messageListeners.get(topic);
+  if (!listener) return;
+  const message = parse(payload);
+  if (!isForThisFlat(message)) return;
+  try {
+    listener(message, topic);
+  } catch (e) {
+    // A faulty listener must not take the MQTT layer down with it.
+    Log.error('Mqtt message listener failed ->', topic, e);
+  }
+}
+
+function installBinderListeners(): void {
+  for (const [topic, callback] of binderListeners) Mqtt.addMessageListener({ topic, callback });
+}
+
+function onFirstConnect(callbacks: MqttInitCallbacks, connection: MqttClient): void {
+  model = Model.getModel();
+  const topics = Object.values(ActiveTables.topics().SUBSCRIBE);
+  for (const topic of topics) subscribed.add(topic);
+  connection.subscribe(topics, { qos: QOS }, (err, granted) => {
+    const refused = (granted ?? []).filter((grant) => grant.qos === 128).map((grant) => grant.topic);
+    if (err || refused.length > 0) {
+      const error = err ?? new Error(`subscription refused: ${refused.join(', ')}`);
+      Log.error('MQTT Client Subscribe -> ', error);
+      callbacks.error(error, connection);
+      return;
+    }
+    Log.success('MQTT Client Subscribed -> ', `${topics.length} topics`);
+    callbacks.connect(connection);
+  });
+  installBinderListeners();
+}
+
+function isNotAuthorized(error: unknown): boolean {
+  return error instanceof Error && error.message === NOT_AUTHORIZED;
+}
+
+/**
+ * The client's one MQTT connection: the flat's identity, one subscription for
+ * the whole subscribe part, one listener per topic, and the outgoing envelope.
+ */
 export const Mqtt = Object.freeze({
-  initialize: (_callbacks: MqttInitCallbacks): void => {},
-  addBinderListener: (_listener: { topic: string; callback: MessageCallback }): void => {},
-  addMessageListener: (_listener: { topic: string; callback: MessageCallback }): void => {},
-  subscribe: (_topics: string | string[], _done?: (error?: unknown) => void): void => {},
-  unsubscribe: (_topic: string, _done?: () => void): void => {},
-  /** Stamps clientId, apartmentIndex, blockIndex into the record and publishes it (QoS 1, retain). */
-  publish: (_topic: string, _message: JsonRecord, _done?: (error?: unknown) => void): void => {},
-  getClientId: (): string => '',
+  initialize(callbacks: MqttInitCallbacks): void {
+    if (client) {
+      Log.info('Mqtt.initialize() -> Client end');
+      client.end(true);
+      client = null;
+    }
+    // The first-outcome flag and the subscriptions belong to a connection: a
+    // second initialize opens a connection that subscribes and reports again.
+    initialState = false;
+    subscribed.clear();
+    model = null;
+
+    const address = brokerAddress();
+    const options: IClientOptions = {
+      username: userName(),
+      password: ActiveTables.config().ID ?? '',
+      connectTimeout: CONNECT_TIMEOUT_MS,
+      protocolVersion: 4,
+      clean: true,
+      resubscribe: true,
+    };
+    Log.info('Mqtt.initialize() -> Connecting ->', address);
+    const connection = mqtt.connect(address, options);
+    client = connection;
+
+    connection.on('connect', () => {
+      if (client !== connection) return;
+      if (!initialState) {
+        initialState = true;
+        Log.success('MQTT Client Connected -> ', address);
+        onFirstConnect(callbacks, connection);
+      } else {
+        Log.success('MQTT Client Connected -> ', address);
+      }
+    });
+    connection.on('reconnect', () => {
+      if (client === connection) Log.info('MQTT Client Reconnecting -> ', address);
+    });
+    connection.on('offline', () => {
+      if (client !== connection) return;
+      if (!initialState) {
+        initialState = true;
+        callbacks.offline(connection);
+      } else {
+        Log.fatal('MQTT Client Offline -> ', address);
+      }
+    });
+    connection.on('error', (error) => {
+      if (client !== connection) return;
+      if (isNotAuthorized(error)) {
+        // The broker does not accept this client: no further attempt in this run.
+        connection.end(true);
+      }
+      if (!initialState) {
+        initialState = true;
+        callbacks.error(error, connection);
+      } else {
+        Log.fatal('MQTT Client Error -> ', error);
+      }
+    });
+    connection.on('message', (topic, payload) => {
+      if (client === connection) dispatch(topic, payload);
+    });
+  },
+
+  /** Registers a listener installed when the connection first comes up; the first one for a topic wins. */
+  addBinderListener(listener: MqttListener): void {
+    if (binderListeners.has(listener.topic)) {
+      Log.info('Mqtt.addBinderListener() -> Already added', listener.topic);
+      return;
+    }
+    binderListeners.set(listener.topic, listener.callback);
+  },
+
+  /** Installs a listener now (replacing an older one), subscribing first when the topic is new. */
+  addMessageListener(listener: MqttListener): void {
+    const connection = client;
+    if (!connection) return;
+    const { topic, callback } = listener;
+    if (subscribed.has(topic)) {
+      messageListeners.set(topic, callback);
+      return;
+    }
+    subscribed.add(topic);
+    connection.subscribe(topic, { qos: QOS }, (err) => {
+      if (err) {
+        subscribed.delete(topic);
+        Log.error('Mqtt.addMessageListener() -> Subscribe', topic, err);
+        return;
+      }
+      messageListeners.set(topic, callback);
+    });
+  },
+
+  subscribe(topics: string | string[], done?: (error?: unknown) => void): void {
+    const connection = client;
+    if (!connection) {
+      done?.(new Error('Mqtt.subscribe() -> no connection'));
+      return;
+    }
+    for (const topic of Array.isArray(topics) ? topics : [topics]) subscribed.add(topic);
+    connection.subscribe(topics, { qos: QOS }, (err) => done?.(err ?? undefined));
+  },
+
+  unsubscribe(topic: string, done?: () => void): void {
+    const finish = (): void => {
+      messageListeners.delete(topic);
+      subscribed.delete(topic);
+      done?.();
+    };
+    if (!client) {
+      finish();
+      return;
+    }
+    client.unsubscribe(topic, () => finish());
+  },
+
+  /**
+   * Stamps clientId, apartmentIndex, blockIndex into the record and publishes
+   * it with QoS 1 and retain. A record carrying a password (alarm commands) is
+   * published without retain, so that no broker keeps it for later subscribers.
+   */
+  publish(topic: string, message: JsonRecord, done?: (error?: unknown) => void): void {
+    const home = currentModel();
+    message.clientId = Mqtt.getClientId();
+    if (home.apartmentIndex === undefined || home.apartmentIndex === null) {
+      Log.error('Mqtt.publish() Apartment index bulunamadi');
+    } else {
+      message.apartmentIndex = home.apartmentIndex;
+    }
+    if (home.blockIndex === undefined || home.blockIndex === null) {
+      Log.error('Mqtt.publish() Block index bulunamadi');
+    } else {
+      message.blockIndex = home.blockIndex;
+    }
+    const connection = client;
+    if (!connection) {
+      Log.error('Mqtt.publish() -> no connection', topic);
+      done?.(new Error('Mqtt.publish() -> no connection'));
+      return;
+    }
+    const retain = !('password' in message);
+    connection.publish(topic, JSON.stringify(message), { qos: QOS, retain }, (err) => {
+      if (err) Log.error('Mqtt.publish() ->', topic, err);
+      done?.(err ?? undefined);
+    });
+  },
+
+  getClientId(): string {
+    return client?.options.clientId ?? '';
+  },
+
+  /** Whether the connection is up now. */
+  isConnected(): boolean {
+    return client?.connected ?? false;
+  },
+
+  /** Ends the connection and forgets every listener (tests; the client itself never needs it). */
+  reset(): void {
+    client?.end(true);
+    client = null;
+    initialState = false;
+    model = null;
+    messageListeners.clear();
+    binderListeners.clear();
+    subscribed.clear();
+  },
 });
