@@ -1,0 +1,382 @@
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { Aedes, type AuthenticateError, type Client, type PublishPacket, type Subscription } from 'aedes';
+import { generate } from 'selfsigned';
+import { WebSocketServer, createWebSocketStream } from 'ws';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SS_CONFIG, TP_CONFIG } from '../../src/enums/profiles';
+import { TP_MQTT_TOPIC, SS_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
+import { installPlatform, type LocalStore } from '../../src/platform';
+
+// The module under test reads the home model through Model; the model is a
+// plain record the tests set.
+const home = vi.hoisted(() => ({ model: {} as Record<string, unknown> }));
+vi.mock('../../src/common/model', () => ({
+  Model: { getModel: () => home.model, setModel: () => true, getModelRequest: () => {} },
+}));
+
+const { Mqtt } = await import('../../src/common/mqtt');
+const { ActiveTables } = await import('../../src/common/active-tables');
+const { Log } = await import('../../src/common/log');
+
+const AUTH_ID = 'auth-0123456789';
+
+function memoryStore(values: Record<string, string>): LocalStore {
+  const map = new Map(Object.entries(values));
+  return {
+    get: (key) => map.get(key) ?? null,
+    set: (key, value) => void map.set(key, value),
+    clearAll: () => map.clear(),
+  };
+}
+
+interface Broker {
+  aedes: Aedes;
+  server: HttpServer;
+  wss: WebSocketServer;
+  connects: { username?: string; password?: string }[];
+  subscribes: Subscription[][];
+  published: PublishPacket[];
+  refuse: boolean;
+  close(): Promise<void>;
+  /** Publishes as the touch panel does. */
+  send(topic: string, payload: string): Promise<void>;
+}
+
+async function startBroker(port: number, tls?: { key: string; cert: string }): Promise<Broker> {
+  const aedes = await Aedes.createBroker();
+  const server = tls ? createHttpsServer(tls) : createHttpServer();
+  const wss = new WebSocketServer({ server });
+  const broker: Broker = {
+    aedes,
+    server,
+    wss,
+    connects: [],
+    subscribes: [],
+    published: [],
+    refuse: false,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of wss.clients) socket.terminate();
+        wss.close();
+        aedes.close(() => server.close(() => resolve()));
+      }),
+    send: (topic, payload) =>
+      new Promise((resolve, reject) =>
+        aedes.publish(
+          { cmd: 'publish', topic, payload: Buffer.from(payload), qos: 0, retain: false, dup: false },
+          (e) => (e ? reject(e) : resolve()),
+        ),
+      ),
+  };
+  aedes.authenticate = (_client, username, password, done) => {
+    broker.connects.push({ username, password: password?.toString() });
+    if (broker.refuse) {
+      const error = new Error('refused') as AuthenticateError;
+      error.returnCode = 5;
+      done(error, false);
+    } else done(null, true);
+  };
+  aedes.on('subscribe', (subscriptions: Subscription[]) => broker.subscribes.push(subscriptions));
+  aedes.on('publish', (packet: PublishPacket, client: Client | null) => {
+    if (client) broker.published.push(packet);
+  });
+  wss.on('connection', (socket, request) => aedes.handle(createWebSocketStream(socket), request));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  expect((server.address() as AddressInfo).port).toBe(port);
+  return broker;
+}
+
+function until(check: () => boolean, ms = 4000): Promise<void> {
+  const start = Date.now();
+  return new Promise((resolve, reject) => {
+    const tick = (): void => {
+      if (check()) resolve();
+      else if (Date.now() - start > ms) reject(new Error('condition not met in time'));
+      else setTimeout(tick, 10);
+    };
+    tick();
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Outcome {
+  kind: 'connect' | 'offline' | 'error';
+  error?: unknown;
+}
+
+function connect(): { outcomes: Outcome[]; first: Promise<Outcome> } {
+  const outcomes: Outcome[] = [];
+  const first = new Promise<Outcome>((resolve) => {
+    const report = (outcome: Outcome): void => {
+      outcomes.push(outcome);
+      resolve(outcome);
+    };
+    Mqtt.initialize({
+      connect: () => report({ kind: 'connect' }),
+      offline: () => report({ kind: 'offline' }),
+      error: (error) => report({ kind: 'error', error }),
+    });
+  });
+  return { outcomes, first };
+}
+
+const lines: string[] = [];
+
+beforeEach(() => {
+  lines.length = 0;
+  Log.setSink((_level, line) => lines.push(line));
+  installPlatform({
+    storage: memoryStore({
+      ip: '127.0.0.1',
+      ssIp: '127.0.0.1',
+      authId: AUTH_ID,
+      apartmentIndex: '3',
+      blockIndex: '0',
+      apartmentId: 'apt-7',
+      blockId: 'blk-2',
+    }),
+  });
+  ActiveTables.reset();
+  home.model = { apartmentIndex: 3, blockIndex: '0', apartmentId: 'apt-7' };
+});
+
+afterEach(() => {
+  Mqtt.reset();
+  Log.setSink(null);
+  // The authorisation id is the MQTT password and sits in the user name.
+  for (const line of lines) expect(line).not.toContain(AUTH_ID);
+});
+
+describe('Mqtt against a touch-panel broker', () => {
+  let broker: Broker;
+  beforeAll(async () => {
+    broker = await startBroker(Number(TP_CONFIG.MQTT_PORT));
+  });
+  afterAll(() => broker.close());
+  beforeEach(() => {
+    broker.connects.length = 0;
+    broker.subscribes.length = 0;
+    broker.published.length = 0;
+    broker.refuse = false;
+  });
+
+  it('connects with the identity record as user name and the authorisation id as password', async () => {
+    expect((await connect().first).kind).toBe('connect');
+    expect(broker.connects).toEqual([
+      {
+        username:
+          '{"apartmentIndex":3,"blockIndex":0,"apartmentId":"apt-7","blockId":"blk-2","id":"auth-0123456789"}',
+        password: AUTH_ID,
+      },
+    ]);
+    expect(Mqtt.getClientId()).not.toBe('');
+  });
+
+  it('subscribes to the whole subscribe part in one request, in table order, with QoS 1', async () => {
+    await connect().first;
+    const tableTopics = Object.values(TP_MQTT_TOPIC.SUBSCRIBE);
+    expect(tableTopics).toHaveLength(55);
+    expect(broker.subscribes[0]?.map((s) => s.topic)).toEqual(tableTopics);
+    expect(broker.subscribes[0]?.every((s) => s.qos === 1)).toBe(true);
+  });
+
+  it('installs binder listeners at the first connection, the first registration of a topic winning', async () => {
+    const got: string[] = [];
+    const own = 'tpClient/test/notInTable';
+    Mqtt.addBinderListener({
+      topic: TP_MQTT_TOPIC.SUBSCRIBE.KNX_FIELD_VALUE_READY,
+      callback: () => got.push('reload'),
+    });
+    Mqtt.addBinderListener({
+      topic: TP_MQTT_TOPIC.SUBSCRIBE.KNX_FIELD_VALUE_READY,
+      callback: () => got.push('store'),
+    });
+    Mqtt.addBinderListener({ topic: own, callback: (m) => got.push(`own:${JSON.stringify(m)}`) });
+    expect(lines).toContain('INFO -> Mqtt.addBinderListener() -> Already added tpClient/knxFieldValue/Ready');
+
+    await connect().first;
+    // A topic outside the table gets a subscription of its own.
+    await until(() => broker.subscribes.some((s) => s.length === 1 && s[0]?.topic === own));
+    await sleep(50);
+    await broker.send(TP_MQTT_TOPIC.SUBSCRIBE.KNX_FIELD_VALUE_READY, '{}');
+    await broker.send(own, '{"a":1}');
+    await until(() => got.length === 2);
+    expect(got).toEqual(['reload', 'own:{"a":1}']);
+  });
+
+  it('hands messages to the one message listener of their topic, parsed or as text', async () => {
+    await connect().first;
+    const topic = TP_MQTT_TOPIC.SUBSCRIBE.STATUS_BRIGHTNESS_VALUE;
+    const got: unknown[] = [];
+    Mqtt.addMessageListener({ topic, callback: () => got.push('old') });
+    Mqtt.addMessageListener({ topic, callback: (m) => got.push(m) });
+    // Subscribed but without a listener: ignored.
+    await broker.send(TP_MQTT_TOPIC.SUBSCRIBE.STATUS_GAS_VALVE, '{"value":1}');
+    await broker.send(topic, '{"value":40}');
+    await broker.send(topic, 'not json');
+    await broker.send(topic, '[1,2]');
+    await until(() => got.length === 3);
+    expect(got).toEqual([{ value: 40 }, 'not json', '[1,2]']);
+  });
+
+  it('keeps delivering after a listener throws', async () => {
+    await connect().first;
+    const topic = TP_MQTT_TOPIC.SUBSCRIBE.STATUS_GAS_VALVE;
+    let calls = 0;
+    Mqtt.addMessageListener({
+      topic,
+      callback: () => {
+        calls += 1;
+        throw new Error('boom');
+      },
+    });
+    await broker.send(topic, '{}');
+    await broker.send(topic, '{}');
+    await until(() => calls === 2);
+    expect(lines.some((line) => line.startsWith('ERROR -> Mqtt message listener failed'))).toBe(true);
+  });
+
+  it('subscribes first for a message listener on a new topic, and unsubscribe removes the listener', async () => {
+    await connect().first;
+    const topic = TP_MQTT_TOPIC.PUBLISH.SET_BRIGHTNESS_VALUE;
+    const got: unknown[] = [];
+    Mqtt.addMessageListener({ topic, callback: (m) => got.push(m) });
+    await until(() => broker.subscribes.some((s) => s[0]?.topic === topic));
+    await sleep(50);
+    await broker.send(topic, '{"n":1}');
+    await until(() => got.length === 1);
+    await new Promise<void>((resolve) => Mqtt.unsubscribe(topic, resolve));
+    await broker.send(topic, '{"n":2}');
+    await sleep(100);
+    expect(got).toEqual([{ n: 1 }]);
+  });
+
+  it('stamps the envelope and publishes with QoS 1 and retain, without retain when a password travels', async () => {
+    await connect().first;
+    const record: Record<string, unknown> = { clientId: 'someone-else', value: 55 };
+    await new Promise((resolve) => Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.SET_BRIGHTNESS_VALUE, record, resolve));
+    const alarm: Record<string, unknown> = { password: '1234', zone: 0 };
+    await new Promise((resolve) => Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.DISARM_ALARM, alarm, resolve));
+    await until(() => broker.published.length === 2);
+    const [command, disarm] = broker.published;
+    expect(record).toEqual({ clientId: Mqtt.getClientId(), value: 55, apartmentIndex: 3, blockIndex: '0' });
+    expect(JSON.parse(command!.payload.toString())).toEqual(record);
+    expect([command!.qos, command!.retain]).toEqual([1, true]);
+    expect([disarm!.qos, disarm!.retain]).toEqual([1, false]);
+    expect(lines.join('\n')).not.toContain('1234');
+  });
+
+  it('leaves out indexes the home model lacks, and says so', async () => {
+    home.model = {};
+    await connect().first;
+    const record: Record<string, unknown> = { value: 1 };
+    await new Promise((resolve) => Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.SET_GAS_VALVE, record, resolve));
+    expect(Object.keys(record)).toEqual(['value', 'clientId']);
+    expect(lines).toContain('ERROR -> Mqtt.publish() Apartment index bulunamadi');
+    expect(lines).toContain('ERROR -> Mqtt.publish() Block index bulunamadi');
+  });
+
+  it('reports a publication without a connection as failed', () => {
+    const done = vi.fn();
+    Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.SET_GAS_VALVE, { value: 1 }, done);
+    expect(done).toHaveBeenCalledWith(expect.any(Error));
+  });
+
+  it('ends the connection for good when the broker answers "Not authorized"', async () => {
+    broker.refuse = true;
+    const { first, outcomes } = connect();
+    const outcome = await first;
+    expect(outcome.kind).toBe('error');
+    expect((outcome.error as Error).message).toBe('Connection refused: Not authorized');
+    // MQTT.js would retry after a second; nothing may come.
+    await sleep(2500);
+    expect(broker.connects).toHaveLength(1);
+    expect(outcomes).toHaveLength(1);
+  });
+
+  it('reports only the first outcome; a reconnection only logs', async () => {
+    const { outcomes, first } = connect();
+    await first;
+    for (const socket of broker.wss.clients) socket.terminate();
+    await until(() => broker.connects.length === 2, 6000);
+    await until(
+      () => lines.filter((l) => l.startsWith('SUCCESS -> MQTT Client Connected')).length === 2,
+      3000,
+    );
+    expect(lines.some((l) => l.startsWith('FATAL -> MQTT Client Offline'))).toBe(true);
+    expect(outcomes.map((o) => o.kind)).toEqual(['connect']);
+    // MQTT.js renews the connection's subscriptions on the new session by itself.
+    await until(() => broker.subscribes.filter((s) => s.length === 55).length === 2);
+  });
+
+  it('a second initialize ends the first connection and opens one that reports again', async () => {
+    await connect().first;
+    const second = await connect().first;
+    expect(second.kind).toBe('connect');
+    expect(lines).toContain('INFO -> Mqtt.initialize() -> Client end');
+    expect(broker.subscribes.filter((s) => s.length === 55)).toHaveLength(2);
+  });
+});
+
+describe('Mqtt without a broker', () => {
+  it('reports offline when the broker cannot be reached', async () => {
+    TP_CONFIG.IP = '127.0.0.1';
+    const { first, outcomes } = connect();
+    expect((await first).kind).toMatch(/offline|error/);
+    await sleep(1500);
+    expect(outcomes).toHaveLength(1);
+  });
+});
+
+describe('Mqtt in site-server mode', () => {
+  let broker: Broker;
+  const previousTls = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+  beforeAll(async () => {
+    const pems = await generate([{ name: 'commonName', value: 'localhost' }], { keySize: 2048 });
+    broker = await startBroker(Number(SS_CONFIG.MQTT_PORT), { key: pems.private, cert: pems.cert });
+    // The test broker's certificate is self-signed.
+    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+  });
+  afterAll(async () => {
+    if (previousTls === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+    else process.env.NODE_TLS_REJECT_UNAUTHORIZED = previousTls;
+    await broker.close();
+  });
+
+  it('connects over wss, subscribes to the site-server table and passes only this flat’s messages', async () => {
+    ActiveTables.use('site-server');
+    SS_CONFIG.IP = '127.0.0.1';
+    expect((await connect().first).kind).toBe('connect');
+    expect(broker.subscribes[0]?.map((s) => s.topic)).toEqual(Object.values(SS_MQTT_TOPIC.SUBSCRIBE));
+    const topic = SS_MQTT_TOPIC.SUBSCRIBE.STATUS_GAS_VALVE;
+    const got: unknown[] = [];
+    Mqtt.addMessageListener({ topic, callback: (m) => got.push(m) });
+    const cases = [
+      '{"value":1}', // no apartmentId
+      '{"value":2,"apartmentId":"apt-8"}', // another flat
+      'not json',
+      '{"value":3,"apartmentId":null}',
+      '{"value":4,"apartmentId":"apt-7"}',
+    ];
+    for (const payload of cases) await broker.send(topic, payload);
+    await until(() => got.length >= 1);
+    await sleep(100);
+    expect(got).toEqual([{ value: 4, apartmentId: 'apt-7' }]);
+  });
+
+  it('drops every message when the home model has no apartmentId', async () => {
+    ActiveTables.use('site-server');
+    SS_CONFIG.IP = '127.0.0.1';
+    home.model = { apartmentIndex: 3, blockIndex: 0 };
+    await connect().first;
+    const topic = SS_MQTT_TOPIC.SUBSCRIBE.STATUS_GAS_VALVE;
+    const got: unknown[] = [];
+    Mqtt.addMessageListener({ topic, callback: (m) => got.push(m) });
+    await broker.send(topic, '{"value":4,"apartmentId":"apt-7"}');
+    await sleep(200);
+    expect(got).toEqual([]);
+  });
+});
