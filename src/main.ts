@@ -1,2 +1,30 @@
-// placeholder: the application-core issue wires the modules and the host's events here.
+// The client's entry: the style sheets, every screen module (each registers its
+// route as it loads), the error screen once the page is parsed, and the host's
+// device-ready event handed to the start-up chain.
+import './styles/main.css';
+import './styles/toast.css';
 import './common/active-tables';
+import './app/home-page/home-page';
+import './app/smart-home/smart-home';
+import './app/settings/settings';
+import './app/mobile-authorization/mobile-authorization';
+import './app/camera/camera';
+import './app/alarm/alarm';
+import './app/scene/scene';
+import './app/scene-list/scene-list';
+import './app/scenario/scenario';
+import './app/scenario-list/scenario-list';
+import { ErrorModal } from './app/error/error-modal';
+import { I18n } from './common/i18n';
+import { Initializer } from './common/initializer';
+import { Platform } from './platform';
+import { setDialogLabels } from './platform/dialogs';
+
+setDialogLabels({ ok: () => I18n.show('ok'), cancel: () => I18n.show('cancel') });
+
+// A module script runs after parsing; the check keeps it right if that changes.
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', () => ErrorModal.initialize());
+else ErrorModal.initialize();
+
+Platform.events.on('deviceready', () => Initializer.hostReady());

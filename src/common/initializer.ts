@@ -1,4 +1,245 @@
-// placeholder contract: built by the application-core issue.
+import { AlarmStop } from '../app/alarm/alarm-stop/alarm-stop';
+import { Call } from '../app/call/call';
+import { ErrorModal } from '../app/error/error-modal';
+import { DEFAULT_LANGUAGE } from '../enums/languages';
+import { TP_MQTT_TOPIC } from '../enums/mqtt-topic';
+import { Platform, type ToastHandle } from '../platform';
+import { ConnectionModule } from './connection-module';
+import { I18n } from './i18n';
+import { InternalAlarm } from './internal-alarm';
+import { Log } from './log';
+import { DEFAULT_WALLPAPER, Model, STORE_KEYS } from './model';
+import { Mqtt } from './mqtt';
+import { PushNotificationModule } from './push-notification-module';
+import { Router } from './router';
+import { SmartHome } from './smart-home';
+import type { CallbackRecord, ResponseRecord } from './types';
+import { View } from './view';
+
+// The start-up chain, from the host's ready event to the home page. Each step
+// starts from the success of the one before; a failure ends on the error screen
+// and nothing is retried: the user restarts (a full reload) or unpairs.
+
+export const BACK_BUTTON_WINDOW = 2000;
+export const PHONE_LAYOUT_MAX_WIDTH = 767;
+export const RECORD_AUDIO_REQUIRED = 'Record audio permission is required to use the app';
+const KNX_INPUT = 'knx+input';
+
+/** Ends start-up: the message on the error screen and in the log, with the failed response. */
+function fail(message: string, response?: ResponseRecord): void {
+  const detail = response ? [{ status: response.request?.status ?? null, data: response.data }] : [];
+  if (message.startsWith('FATAL -> ')) Log.fatal(message.slice('FATAL -> '.length), ...detail);
+  else Log.error(message, ...detail);
+  ErrorModal.show(message);
+}
+
+/** A callback record whose time-out and error end start-up with "<prefix>Timeout " / "<prefix>Error ". */
+function step<T = unknown>(
+  prefix: string,
+  success: (response: ResponseRecord<T>) => void,
+): CallbackRecord<T> {
+  return {
+    success,
+    timeout: (response) => fail(`${prefix}Timeout `, response as ResponseRecord),
+    error: (response) => fail(`${prefix}Error `, response as ResponseRecord),
+  };
+}
+
+const VIEWS = 'FATAL -> View.fetchViews() ';
+const LANGUAGE = 'FATAL -> I18n.set() -> ';
+const MODEL = 'FATAL -> Model.getModelRequest() -> ';
+const ALARM = 'FATAL -> InternalAlarm.fetchAlarmStatus() -> ';
+const FIELD_VALUES = 'FATAL -> SmartHome.fetchFieldValues() -> ';
+const MQTT = 'FATAL -> Mqtt.initialize() -> ';
+
+/** Sets the background picture from "wallpaper", storing the default first when it is absent. */
+function applyWallpaper(): void {
+  let path = Platform.storage.get(STORE_KEYS.WALLPAPER);
+  if (!path) {
+    path = DEFAULT_WALLPAPER;
+    Platform.storage.set(STORE_KEYS.WALLPAPER, path);
+  }
+  if (typeof document === 'undefined') return;
+  // The path goes into a CSS url(): quotes, backslashes and line breaks are escaped.
+  const quoted = path.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+  document.body.style.backgroundImage = `url("${quoted}")`;
+}
+
+// Stage 1: wallpaper and runtime permissions.
+function hostReady(): void {
+  applyWallpaper();
+  const refused = (e?: unknown): void => {
+    if (e !== undefined) Log.error('Initializer -> record audio permission failed', e);
+    fail(RECORD_AUDIO_REQUIRED);
+  };
+  Platform.permissions
+    .check('RECORD_AUDIO')
+    .then((held) => (held ? true : Platform.permissions.request('RECORD_AUDIO')))
+    .then(
+      (granted) => (granted ? optionalPermissions().then(deviceReady) : refused()),
+      (e: unknown) => refused(e),
+    );
+}
+
+/** Post notifications on Android 13 and later; whatever comes of it, start-up goes on. */
+async function optionalPermissions(): Promise<void> {
+  if (Platform.device.platform() !== 'Android') return;
+  const major = Number.parseInt(Platform.device.version(), 10);
+  if ((Number.isNaN(major) ? 0 : major) < 13) return;
+  try {
+    if (!(await Platform.permissions.check('POST_NOTIFICATIONS')))
+      await Platform.permissions.request('POST_NOTIFICATIONS');
+  } catch (e) {
+    Log.info('Initializer -> post notifications permission not settled', e);
+  }
+}
+
+let backTimer: ReturnType<typeof setTimeout> | null = null;
+let backToast: ToastHandle | null = null;
+
+/** First press: a toast and a 2000 ms window; a second press within it closes the application. */
+function onBackButton(): void {
+  if (backTimer) {
+    Platform.events.closeApp();
+    return;
+  }
+  backToast = Platform.toast.show('info', I18n.show('exit_confirm'), { timeOut: 0 });
+  backTimer = setTimeout(() => {
+    backTimer = null;
+    if (backToast) Platform.toast.remove(backToast);
+    backToast = null;
+  }, BACK_BUTTON_WINDOW);
+}
+
+let deviceReadyDone = false;
+
+// Stage 2: back button, form factor, the field-values-ready reload, templates,
+// language, and the hand-over to the connection selection.
+function deviceReady(): void {
+  if (!deviceReadyDone) {
+    deviceReadyDone = true;
+    Platform.events.on('backbutton', onBackButton);
+    if (typeof window !== 'undefined' && window.innerWidth <= PHONE_LAYOUT_MAX_WIDTH)
+      Platform.orientation.lockPortrait();
+    // Registered before any mode is chosen, so it always takes the touch-panel
+    // topic; being first, it wins that topic over the field-value store.
+    Mqtt.addBinderListener({
+      topic: TP_MQTT_TOPIC.SUBSCRIBE.KNX_FIELD_VALUE_READY,
+      callback: () => Router.reload(),
+    });
+  }
+  View.fetchViews(
+    step(VIEWS, () => {
+      const language = Platform.storage.get(STORE_KEYS.LANGUAGE) || DEFAULT_LANGUAGE;
+      I18n.set(
+        language,
+        step(LANGUAGE, () => ConnectionModule.initialize()),
+      );
+    }),
+  );
+}
+
+/** Whether the configuration check's reply carries a new model rather than the value true. */
+function newModelText(data: unknown): string | null {
+  if (data === true) return null;
+  return typeof data === 'string' ? data : JSON.stringify(data ?? null);
+}
+
+// Stage 3: run by the connection selection once a mode is chosen.
+function start(): void {
+  View.fetchViews(step(VIEWS, () => Model.getModelRequest(step(MODEL, onConfigurationCheck))));
+}
+
+function onConfigurationCheck(response: ResponseRecord): void {
+  const status = response.request?.status ?? 0;
+  if (status === 401) {
+    // The server does not know this client: pair again, in Turkish.
+    I18n.set(
+      DEFAULT_LANGUAGE,
+      step(LANGUAGE, () => Router.redirect('#mobile-authorization')),
+    );
+    return;
+  }
+  // A server failure is no answer about the configuration.
+  if (status >= 500) {
+    fail(`${MODEL}Error `, response);
+    return;
+  }
+  const reply = response.data as { success?: unknown; data?: unknown } | null;
+  if (reply === null || typeof reply !== 'object' || reply.success !== true) {
+    openMqtt(true);
+    return;
+  }
+  const text = newModelText(reply.data);
+  if (text !== null && !Model.setModel(text)) {
+    // Going on with a model that does not parse would show a broken flat.
+    fail(`${MODEL}Error `, response);
+    return;
+  }
+  const language = Platform.storage.get(STORE_KEYS.LANGUAGE) || String(Model.getModel().language ?? '');
+  I18n.set(
+    language,
+    step(LANGUAGE, () => {
+      Call.initalize();
+      PushNotificationModule.initialize();
+      alarmState();
+    }),
+  );
+}
+
+function alarmState(): void {
+  if (Model.getModel().alarm?.alarmPanelType !== KNX_INPUT) {
+    fieldValues();
+    return;
+  }
+  InternalAlarm.fetchAlarmStatus(
+    step(ALARM, () => {
+      AlarmStop.initalize();
+      fieldValues();
+    }),
+  );
+}
+
+function fieldValues(): void {
+  SmartHome.fetchFieldValues(step(FIELD_VALUES, () => openMqtt(false)));
+}
+
+/** Opens the MQTT connection; only its first outcome counts. */
+function openMqtt(pairingMode: boolean): void {
+  let decided = false;
+  const once =
+    <A extends unknown[]>(handler: (...args: A) => void) =>
+    (...args: A): void => {
+      if (decided) return;
+      decided = true;
+      handler(...args);
+    };
+  Mqtt.initialize({
+    connect: once(() => {
+      if (!pairingMode) {
+        Router.redirect('#home-page');
+        ErrorModal.hide();
+      } else if (I18n.get().locales) Router.redirect('#mobile-authorization');
+      else
+        I18n.set(
+          'en_US',
+          step(LANGUAGE, () => Router.redirect('#mobile-authorization')),
+        );
+    }),
+    offline: once(() => fail(`${MQTT}Offline `)),
+    error: once((e: unknown) => {
+      Log.error('Initializer -> MQTT', e);
+      fail(`${MQTT}Error `);
+    }),
+  });
+}
+
 export const Initializer = Object.freeze({
-  start: (): void => {},
+  /** Stage 1, on the host's device-ready event. */
+  hostReady,
+  /** Stage 2. */
+  deviceReady,
+  /** Stage 3; called only by the connection selection. */
+  start,
+  applyWallpaper,
 });

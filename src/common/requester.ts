@@ -1,7 +1,14 @@
-import type { CallbackRecord, RequestHandle } from './types';
+import { Platform } from '../platform';
+import { ActiveTables } from './active-tables';
+import { Log } from './log';
+import type { CallbackRecord, RequestHandle, ResponseRecord } from './types';
+import { View } from './view';
 
-// placeholder contract: built by the application-core issue.
-export interface RequestRecord extends CallbackRecord {
+// The one way the client speaks HTTP: REST calls to the active peer, calls to an
+// explicit address, and file requests for the client's own templates and locale
+// files. Every REST call carries the paired flat's identity.
+
+export interface RequestRecord<T = unknown> extends CallbackRecord<T> {
   type?: 'GET' | 'POST';
   customTimeout?: number;
   data?: Record<string, unknown>;
@@ -12,7 +19,116 @@ export interface RequestRecord extends CallbackRecord {
   fileRequest?: boolean;
 }
 
+export const DEFAULT_TIMEOUT = 30000;
+
+const pending: XMLHttpRequest[] = [];
+
+function storedIndex(key: string): number | null {
+  const value = Platform.storage.get(key);
+  if (value === null) return null;
+  const number = Number.parseInt(value, 10);
+  return Number.isNaN(number) ? null : number;
+}
+
+/** The caller's fields first, then id and the four flat identifiers where the caller gave none. */
+function withIdentity(data: Record<string, unknown> | undefined): Record<string, unknown> {
+  const id = ActiveTables.config().ID;
+  Log.addSecret(id);
+  const out: Record<string, unknown> = { ...(data ?? {}) };
+  if (out.id === undefined || out.id === null || out.id === '') out.id = id;
+  const missing = (key: string): boolean => out[key] === undefined || out[key] === null;
+  if (missing('apartmentIndex')) out.apartmentIndex = storedIndex('apartmentIndex');
+  if (missing('blockIndex')) out.blockIndex = storedIndex('blockIndex');
+  if (missing('apartmentId')) out.apartmentId = Platform.storage.get('apartmentId');
+  if (missing('blockId')) out.blockId = Platform.storage.get('blockId');
+  return out;
+}
+
+function queryValue(value: unknown): string {
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function queryString(data: Record<string, unknown>): string {
+  return Object.keys(data)
+    .map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(queryValue(data[key]))}`)
+    .join('&');
+}
+
+function addressOf(record: Pick<RequestRecord, 'path' | 'pathName'>): string {
+  if (record.path !== undefined) return record.path;
+  const profile = ActiveTables.config();
+  return `${profile.HTTP_PROTOCOL}://${profile.IP}:${profile.HTTP_PORT}${record.pathName ?? ''}`;
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function request<T = unknown>(record: RequestRecord<T>): RequestHandle {
+  const type = record.type ?? 'GET';
+  const timeout = record.customTimeout ?? DEFAULT_TIMEOUT;
+  const fileRequest = record.fileRequest === true;
+  let address = addressOf(record);
+  let body: string | null = null;
+
+  if (!fileRequest) {
+    const data = withIdentity(record.data);
+    if (type === 'GET') address = `${address}/?${queryString(data)}`;
+    else body = JSON.stringify(data);
+  }
+
+  const xhr = new XMLHttpRequest();
+  let settled = false;
+  const finish = (outcome: 'success' | 'timeout' | 'error', data: unknown): void => {
+    if (settled) return;
+    settled = true;
+    const response = { request: xhr, data } as ResponseRecord<T>;
+    if (outcome !== 'success') Log.error(`Requester.request() -> ${outcome}`, type, address);
+    try {
+      record[outcome](response);
+    } finally {
+      const index = pending.indexOf(xhr);
+      if (index >= 0) pending.splice(index, 1);
+      View.toggleLoadingIcon(false);
+      record.complete?.(response);
+    }
+  };
+
+  xhr.onload = () => finish('success', parseBody(xhr.responseText));
+  xhr.ontimeout = () => finish('timeout', null);
+  xhr.onerror = () => finish('error', null);
+  // An aborted request delivers no outcome at all.
+  xhr.onabort = () => {
+    settled = true;
+  };
+  try {
+    xhr.open(fileRequest ? 'GET' : type, address, true);
+    xhr.timeout = timeout;
+    xhr.setRequestHeader('Content-Type', 'application/json');
+    xhr.send(fileRequest ? null : body);
+  } catch (e) {
+    // A malformed address fails like a request that got no reply, and later, as replies do.
+    Log.error('Requester.request() -> could not send', e);
+    setTimeout(() => finish('error', null), 0);
+  }
+  View.toggleLoadingIcon(true);
+  pending.push(xhr);
+  return xhr;
+}
+
+function abortAllRequests(): void {
+  const all = pending.splice(0, pending.length);
+  for (const xhr of all) xhr.abort();
+}
+
 export const Requester = Object.freeze({
-  request: (_record: RequestRecord): RequestHandle => ({ status: 0, abort() {} }),
-  abortAllRequests: (): void => {},
+  request,
+  abortAllRequests,
+  /** The requests sent and not yet completed, oldest first (a copy). */
+  pendingRequests: (): readonly RequestHandle[] => [...pending],
 });

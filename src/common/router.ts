@@ -1,4 +1,12 @@
-// placeholder contract: built by the application-core issue.
+import { Footer } from '../app/footer/footer';
+import { Platform } from '../platform';
+import { Log } from './log';
+import { Requester } from './requester';
+
+// Every screen is a route named by the address fragment: "#hash", optionally
+// followed by "?" and the route parameters as a JSON object text, which may
+// arrive percent-encoded.
+
 export interface RouteRecord {
   hash: string;
   on: (this: RouteRecord) => void;
@@ -11,13 +19,104 @@ export interface CurrentRoute {
   params?: Record<string, unknown>;
 }
 
+const routes = new Map<string, RouteRecord>();
+let current: RouteRecord | undefined;
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function presentFragment(): string {
+  return typeof window === 'undefined' ? '' : window.location.hash;
+}
+
+/** The route hash and the parameter text (undefined when there is none) of a fragment. */
+function split(fragment: string): { hash: string; paramText?: string } {
+  const parts = fragment.split('?');
+  return parts.length > 1 ? { hash: parts[0], paramText: parts[1] } : { hash: parts[0] };
+}
+
+function parseParams(paramText: string | undefined): Record<string, unknown> | undefined {
+  if (paramText === undefined || paramText === '') return undefined;
+  const parsed: unknown = JSON.parse(decode(paramText));
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new Error('route parameters are not a JSON object');
+  return parsed as Record<string, unknown>;
+}
+
+function routeChange(): void {
+  if (current) {
+    Requester.abortAllRequests();
+    try {
+      current.after.call(current);
+    } catch (e) {
+      Log.error('Router -> after() failed', current.hash, e);
+    }
+  }
+  const fragment = presentFragment();
+  const { hash, paramText } = split(fragment);
+  const route = routes.get(hash);
+  let params: Record<string, unknown> | undefined;
+  try {
+    if (!route) throw new Error('no route');
+    params = parseParams(paramText);
+  } catch (e) {
+    // The screen left stays the current route: the next change runs its after again.
+    Log.error('Route error', decode(fragment), e);
+    return;
+  }
+  if (params) route.params = params;
+  else delete route.params;
+  route.hash = hash;
+  current = route;
+  try {
+    route.on.call(route);
+  } catch (e) {
+    Log.error('Router -> on() failed', hash, e);
+  }
+  Footer.control(hash);
+}
+
+function addRoute(record: Pick<RouteRecord, 'hash' | 'on' | 'after'>): RouteRecord {
+  const stored: RouteRecord = { hash: record.hash, on: record.on, after: record.after };
+  routes.set(record.hash, stored);
+  return stored;
+}
+
+function getCurrentRoute(): CurrentRoute {
+  const { hash, paramText } = split(presentFragment());
+  try {
+    const params = parseParams(paramText);
+    return params ? { hash, params } : { hash };
+  } catch {
+    return { hash };
+  }
+}
+
+function redirect(fragment: string): void {
+  if (decode(fragment) === decode(presentFragment())) {
+    routeChange();
+    return;
+  }
+  window.location.hash = fragment;
+}
+
+if (typeof window !== 'undefined') window.addEventListener('hashchange', routeChange);
+
 export const Router = Object.freeze({
-  addRoute: (route: Pick<RouteRecord, 'hash' | 'on' | 'after'>): RouteRecord => route as RouteRecord,
-  removeRoute: (_hash: string): Map<string, RouteRecord> => new Map(),
-  getRoutes: (): Map<string, RouteRecord> => new Map(),
-  getRouteState: (): RouteRecord | undefined => undefined,
-  getCurrentRoute: (): CurrentRoute => ({ hash: '' }),
-  redirect: (_fragment: string): void => {},
-  refresh: (): void => {},
-  reload: (): void => {},
+  addRoute,
+  removeRoute: (hash: string): Map<string, RouteRecord> => {
+    routes.delete(hash);
+    return routes;
+  },
+  getRoutes: (): Map<string, RouteRecord> => routes,
+  getRouteState: (): RouteRecord | undefined => current,
+  getCurrentRoute,
+  redirect,
+  refresh: routeChange,
+  reload: (): void => Platform.events.reload(),
 });

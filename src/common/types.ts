@@ -4,6 +4,8 @@
 /** What a caller may read of a sent HTTP request (an XMLHttpRequest satisfies it). */
 export interface RequestHandle {
   readonly status: number;
+  /** The reply body as text ("" before a reply). */
+  readonly responseText?: string;
   abort(): void;
 }
 

@@ -1,18 +1,173 @@
-import type { CallbackRecord } from './types';
+import Handlebars from 'handlebars';
+import { VIEW_LIST, viewIdOf } from '../enums/view-list';
+import { I18n } from './i18n';
+import { Log } from './log';
+import { Requester } from './requester';
+import type { CallbackRecord, ResponseRecord } from './types';
 
-// placeholder contract: built by the application-core issue.
+// Templates: loaded once at start-up, compiled at every rendering (each screen
+// renders once per opening, so a compile cache would buy nothing), and the
+// small screen helpers every screen shares.
+
 export interface ViewRecord {
   viewId: string;
   template: string;
 }
 
+const views: ViewRecord[] = [];
+
+type HelperOptions = Handlebars.HelperOptions;
+
+/** The locale text of a key; the block's own content is not used. */
+Handlebars.registerHelper('i18n', function (...args: unknown[]): string {
+  const key = args.length > 1 ? args[0] : undefined;
+  if (key === undefined || key === null) return '';
+  // Locale texts are plain text: escaped, they show as they stand.
+  return Handlebars.escapeExpression(I18n.show(String(key)));
+});
+
+const COMPARISONS: Record<string, (left: never, right: never) => boolean> = {
+  '===': (l, r) => l === r,
+  '!==': (l, r) => l !== r,
+  '<': (l, r) => l < r,
+  '>': (l, r) => l > r,
+  '<=': (l, r) => l <= r,
+  '>=': (l, r) => l >= r,
+  '%': (l, r) => (l as number) % (r as number) === 0,
+};
+
+Handlebars.registerHelper('ifCompare', function (this: unknown, ...args: unknown[]): string {
+  const options = args.pop() as HelperOptions;
+  if (args.length < 2) throw new Error('ifCompare needs two parameters');
+  const [left, operator, right] = args.length === 2 ? [args[0], '===', args[1]] : args;
+  const compare = COMPARISONS[String(operator)];
+  if (!compare || !Object.hasOwn(COMPARISONS, String(operator)))
+    throw new Error(`ifCompare does not know the operator ${String(operator)}`);
+  return compare(left as never, right as never) ? options.fn(this) : options.inverse(this);
+});
+
+function fail(
+  callbacks: CallbackRecord<ViewRecord[] | null>,
+  outcome: 'timeout' | 'error',
+  response: ResponseRecord,
+) {
+  callbacks[outcome]({ request: response.request, data: null });
+  callbacks.complete?.({ request: response.request, data: null });
+}
+
+function fetchViews(callbacks: CallbackRecord<ViewRecord[] | null>): void {
+  if (views.length === VIEW_LIST.length) {
+    const response = { request: null, data: views };
+    callbacks.success(response);
+    callbacks.complete?.(response);
+    return;
+  }
+  const next = (position: number): void => {
+    if (position === VIEW_LIST.length) {
+      const response = { request: null, data: views };
+      callbacks.success(response);
+      callbacks.complete?.(response);
+      return;
+    }
+    const path = VIEW_LIST[position];
+    Requester.request({
+      path,
+      fileRequest: true,
+      success: (response) => {
+        const status = response.request?.status ?? 0;
+        // A missing file answers 404 with a page of its own: that is no template.
+        if (status >= 400) {
+          Log.error('View.fetchViews() ->', path, status);
+          fail(callbacks, 'error', response);
+          return;
+        }
+        const text =
+          response.request?.responseText ?? (typeof response.data === 'string' ? response.data : '');
+        // A previous, failed load may have left records; keep one per view.
+        const viewId = viewIdOf(path);
+        if (!views.some((view) => view.viewId === viewId)) views.push({ viewId, template: text });
+        next(position + 1);
+      },
+      timeout: (response) => fail(callbacks, 'timeout', response),
+      error: (response) => fail(callbacks, 'error', response),
+    });
+  };
+  next(0);
+}
+
+function generatedId(viewId: string): string {
+  return `${viewId.replace(/^#/, '')}-generated`;
+}
+
+function render(container: string, viewId: string, data?: unknown, append?: boolean): void {
+  const view = views.find((record) => record.viewId === viewId);
+  if (!view) {
+    Log.error('View.render() -> unknown view', viewId);
+    return;
+  }
+  try {
+    const target = document.querySelector(container);
+    if (!target) throw new Error(`no container ${container}`);
+    const html = Handlebars.compile(view.template)(data ?? {});
+    const wrapper = document.createElement('div');
+    wrapper.id = generatedId(viewId);
+    wrapper.innerHTML = html;
+    if (append) target.append(wrapper);
+    else target.replaceChildren(wrapper);
+  } catch (e) {
+    Log.error('View.render() ->', e);
+  }
+}
+
+function remove(viewId: string): void {
+  const element = document.getElementById(generatedId(viewId));
+  if (element) element.remove();
+  else Log.error('View.remove() -> not rendered', viewId);
+}
+
+function selectMenuItem(selector: string): void {
+  const items = Array.from(document.querySelectorAll(selector));
+  for (const item of items)
+    item.addEventListener('click', () => {
+      for (const other of items) other.classList.remove('active');
+      item.classList.add('active');
+    });
+}
+
+function addEventListener(event: string, selector: string, handler: (event: Event) => void): void {
+  for (const element of Array.from(document.querySelectorAll(selector)))
+    element.addEventListener(event, handler);
+}
+
+function indexInParent(element: Element): number {
+  const parent = element.parentElement;
+  if (!parent) return -1;
+  return Array.prototype.indexOf.call(parent.children, element) as number;
+}
+
+function toggleLoadingIcon(show: boolean): void {
+  if (typeof document === 'undefined') return;
+  document.getElementById('loading-icon')?.classList.toggle('visible', show);
+}
+
+function escapeHtml(value: unknown): string {
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#039;');
+}
+
 export const View = Object.freeze({
-  fetchViews: (_callbacks: CallbackRecord<ViewRecord[] | null>): void => {},
-  render: (_container: string, _viewId: string, _data?: unknown, _append?: boolean): void => {},
-  remove: (_viewId: string): void => {},
-  selectMenuItem: (_selector: string): void => {},
-  addEventListener: (_event: string, _selector: string, _handler: (event: Event) => void): void => {},
-  indexInParent: (_element: Element): number => -1,
-  toggleLoadingIcon: (_show: boolean): void => {},
-  escapeHtml: (value: unknown): string => String(value),
+  fetchViews,
+  render,
+  remove,
+  selectMenuItem,
+  addEventListener,
+  indexInParent,
+  toggleLoadingIcon,
+  escapeHtml,
+  /** The loaded view records, in load order (a copy). */
+  getViews: (): readonly ViewRecord[] => [...views],
 });

@@ -1,4 +1,78 @@
 import type { Dialogs } from './types';
 
-// placeholder: the browser implementation is written by its owner issue.
-export const browserDialogs: Dialogs = {} as Dialogs;
+// Alert and confirmation dialogs drawn in the page. The browser's own dialogs
+// would block the client's only thread while they are open, and with it every
+// alarm indication and door call that arrives meanwhile; these do not.
+
+export interface DialogLabels {
+  ok(): string;
+  cancel(): string;
+}
+
+let labels: DialogLabels = { ok: () => 'OK', cancel: () => 'Cancel' };
+
+/** The client hands in its localised button texts; an empty text falls back to English. */
+export function setDialogLabels(next: DialogLabels): void {
+  labels = next;
+}
+
+function label(read: () => string, fallback: string): string {
+  const text = read();
+  return text ? text : fallback;
+}
+
+function open(
+  doc: Document,
+  message: string,
+  withCancel: boolean,
+  onAnswer: (accepted: boolean) => void,
+): void {
+  const overlay = doc.createElement('div');
+  overlay.className = 'dialog-overlay';
+  overlay.setAttribute('role', withCancel ? 'alertdialog' : 'alert');
+
+  const box = doc.createElement('div');
+  box.className = 'dialog-box';
+  const text = doc.createElement('p');
+  text.className = 'dialog-message';
+  text.textContent = message;
+  const buttons = doc.createElement('div');
+  buttons.className = 'dialog-buttons';
+  box.append(text, buttons);
+  overlay.append(box);
+
+  let answered = false;
+  const answer = (accepted: boolean): void => {
+    if (answered) return;
+    answered = true;
+    overlay.remove();
+    onAnswer(accepted);
+  };
+  const button = (caption: string, cls: string, accepted: boolean): HTMLButtonElement => {
+    const element = doc.createElement('button');
+    element.type = 'button';
+    element.className = cls;
+    element.textContent = caption;
+    element.addEventListener('click', () => answer(accepted));
+    return element;
+  };
+  if (withCancel) buttons.append(button(label(labels.cancel, 'Cancel'), 'dialog-cancel', false));
+  const ok = button(label(labels.ok, 'OK'), 'dialog-ok', true);
+  buttons.append(ok);
+  doc.body.append(overlay);
+  ok.focus();
+}
+
+export function createBrowserDialogs(doc: Document | undefined = globalThis.document): Dialogs {
+  return Object.freeze({
+    alert(message: string): void {
+      if (doc) open(doc, message, false, () => {});
+    },
+    confirm(message: string, onAnswer: (accepted: boolean) => void): void {
+      if (doc) open(doc, message, true, onAnswer);
+      else onAnswer(false);
+    },
+  });
+}
+
+export const browserDialogs: Dialogs = createBrowserDialogs();

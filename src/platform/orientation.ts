@@ -1,4 +1,21 @@
 import type { Orientation } from './types';
 
-// placeholder: the browser implementation is written by its owner issue.
-export const browserOrientation: Orientation = {} as Orientation;
+interface LockableOrientation {
+  lock?: (orientation: string) => Promise<void>;
+}
+
+export function createBrowserOrientation(win: Window | undefined = globalThis.window): Orientation {
+  return Object.freeze({
+    lockPortrait(): void {
+      // Most browsers refuse a lock outside full-screen mode; a refused lock is ignored.
+      try {
+        const orientation = win?.screen?.orientation as LockableOrientation | undefined;
+        orientation?.lock?.('portrait')?.catch(() => {});
+      } catch {
+        // ignored as well
+      }
+    },
+  });
+}
+
+export const browserOrientation: Orientation = createBrowserOrientation();

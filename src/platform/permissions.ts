@@ -1,4 +1,49 @@
-import type { Permissions } from './types';
+import type { PermissionName, Permissions } from './types';
 
-// placeholder: the browser implementation is written by its owner issue.
-export const browserPermissions: Permissions = {} as Permissions;
+// Runtime permissions of a browser. Record audio is held when the Permissions
+// API reports the microphone granted; it is requested by opening (and at once
+// closing) a microphone capture. Post notifications is the Notification API's.
+
+async function queryMicrophone(nav: Navigator): Promise<boolean> {
+  try {
+    const status = await nav.permissions.query({
+      name: 'microphone' as PermissionName & globalThis.PermissionName,
+    });
+    return status.state === 'granted';
+  } catch {
+    // Browsers that cannot answer for the microphone: not known to be held, so ask.
+    return false;
+  }
+}
+
+async function requestMicrophone(nav: Navigator): Promise<boolean> {
+  if (!nav.mediaDevices?.getUserMedia) throw new Error('no media devices');
+  try {
+    const stream = await nav.mediaDevices.getUserMedia({ audio: true });
+    for (const track of stream.getTracks()) track.stop();
+    return true;
+  } catch (e) {
+    if (e instanceof Error && (e.name === 'NotAllowedError' || e.name === 'SecurityError')) return false;
+    throw e;
+  }
+}
+
+type HostWindow = Window & { Notification?: typeof Notification };
+
+export function createBrowserPermissions(win: HostWindow | undefined = globalThis.window): Permissions {
+  return Object.freeze({
+    async check(name: PermissionName): Promise<boolean> {
+      if (!win) throw new Error('no host');
+      if (name === 'RECORD_AUDIO') return queryMicrophone(win.navigator);
+      return win.Notification?.permission === 'granted';
+    },
+    async request(name: PermissionName): Promise<boolean> {
+      if (!win) throw new Error('no host');
+      if (name === 'RECORD_AUDIO') return requestMicrophone(win.navigator);
+      if (!win.Notification) return false;
+      return (await win.Notification.requestPermission()) === 'granted';
+    },
+  });
+}
+
+export const browserPermissions: Permissions = createBrowserPermissions();

@@ -53,11 +53,15 @@ export type ToastType = 'info' | 'success' | 'warning' | 'error';
 
 export interface ToastOptions {
   title?: string;
-  /** Display time in ms; 0 means sticky (stays until tapped or removed). */
+  /** Display time in ms; 0 means sticky (stays until tapped or removed). Default 5000. */
   timeOut?: number;
-  /** Extra display time after the pointer left the toast, ms. */
+  /** Display time after the pointer has rested on the toast and left it, ms. Default 1000. */
   extendedTimeOut?: number;
+  /** A tap closes the toast (default true). */
   tapToDismiss?: boolean;
+  /** Runs on a tap, before the toast closes. */
+  onClick?: () => void;
+  /** Runs once the toast has hidden by itself (time over, tap) or through clear(); not after remove(). */
   onHidden?: () => void;
 }
 

@@ -1,0 +1,13 @@
+import { Router } from '../../common/router';
+import { View } from '../../common/view';
+
+// placeholder: its own issue replaces this screen; until then it shows its header, so the route exists.
+Router.addRoute({
+  hash: '#scenario',
+  on() {
+    View.render('#content', '#scenario', {});
+  },
+  after() {
+    View.remove('#scenario');
+  },
+});
