@@ -1,8 +1,485 @@
-import type { CallbackRecord } from './types';
+import { Binder } from './binder';
+import { Log } from './log';
+import { Model } from './model';
+import { Mqtt, type MqttMessage } from './mqtt';
+import { Requester } from './requester';
+import { ActiveTables } from './active-tables';
+import { isRecord } from './device-command/address';
+import { topicOf } from './device-command/topics';
+import type { CallbackRecord, JsonRecord, ResponseRecord } from './types';
+import { AudioControl } from '../app/smart-home/room/audio-control/audio-control';
+import { Blind } from '../app/smart-home/room/blind/blind';
+import { Conditioning } from '../app/smart-home/room/conditioning/conditioning';
+import { GeneralControl } from '../app/smart-home/room/general-control/general-control';
+import { Lighting } from '../app/smart-home/room/lighting/lighting';
+import { Safety } from '../app/smart-home/safety/safety';
+import { MonitorValues } from '../app/home-page/monitor-values';
 
-// placeholder contract: built by the home-automation issue.
+// The live field-value store. Which binders exist is decided by the home model
+// alone; the field-values record only fills them. Binders are created once and
+// never replaced, so screens may keep the references they took.
+
+// ---- the home model's smart-home records, as the store and the screens read them
+
+export interface LightingGroup {
+  name: string;
+  type: string;
+}
+export interface BlindGroup {
+  name: string;
+  type: string;
+  isStartMovePresent?: boolean;
+}
+export interface GeneralControlGroup {
+  name: string;
+  type: string;
+}
+export interface AudioControlData {
+  isAudioControlPresent: boolean;
+  volumeType?: string;
+  sourceControlPresent?: boolean;
+}
+/** An air-conditioning unit; its fields are read by the conditioning screen. */
+export type ConditioningUnit = Record<string, unknown>;
+
+export interface RoomRecord {
+  name: string;
+  /** Added in memory when the room is first shown. */
+  roomIndex?: number;
+  roomLightingData?: { anyLightingPresent?: boolean; lightingGroupList?: LightingGroup[] };
+  roomBlindData?: { anyBlindPresent?: boolean; blindGroupList?: BlindGroup[] };
+  roomConditioningData?: { isConditioningPresent?: boolean; conditioningGroupList?: ConditioningUnit[] };
+  roomGeneralControlData?: {
+    anyGeneralControlPresent?: boolean;
+    generalControlGroupList?: GeneralControlGroup[];
+  };
+  roomAudioControlData?: AudioControlData;
+}
+
+export interface SafetyModel {
+  isSafetyPagePresent?: boolean;
+  isGasValvePresent?: boolean;
+  isWaterValvePresent?: boolean;
+  isElectricitySwitchPresent?: boolean;
+}
+
+export interface MonitorValueModel {
+  anyMonitorValuePresent?: boolean;
+  monitorValueList?: { name: string; unitName: string }[];
+}
+
+export interface SmartHomeModel {
+  roomList?: RoomRecord[];
+  safety?: SafetyModel;
+  monitorValue?: MonitorValueModel;
+  isBlindTriggerPresent?: boolean;
+}
+
+export function smartHomeModel(): SmartHomeModel {
+  const model = Model.getModel();
+  return isRecord(model.smartHome) ? (model.smartHome as SmartHomeModel) : {};
+}
+
+export const roomsOf = (model: SmartHomeModel): RoomRecord[] =>
+  Array.isArray(model.roomList) ? model.roomList : [];
+const listOf = <T>(list: T[] | undefined): T[] => (Array.isArray(list) ? list : []);
+
+export const lightingGroupsOf = (room: RoomRecord | undefined): LightingGroup[] =>
+  room?.roomLightingData?.anyLightingPresent ? listOf(room.roomLightingData.lightingGroupList) : [];
+export const blindGroupsOf = (room: RoomRecord | undefined): BlindGroup[] =>
+  room?.roomBlindData?.anyBlindPresent ? listOf(room.roomBlindData.blindGroupList) : [];
+export const generalControlGroupsOf = (room: RoomRecord | undefined): GeneralControlGroup[] =>
+  room?.roomGeneralControlData?.anyGeneralControlPresent
+    ? listOf(room.roomGeneralControlData.generalControlGroupList)
+    : [];
+export const conditioningUnitsOf = (room: RoomRecord | undefined): ConditioningUnit[] =>
+  room?.roomConditioningData?.isConditioningPresent
+    ? listOf(room.roomConditioningData.conditioningGroupList)
+    : [];
+export const hasAudio = (room: RoomRecord | undefined): boolean =>
+  isRecord(room?.roomAudioControlData) && room.roomAudioControlData.isAudioControlPresent === true;
+export const monitorEntriesOf = (model: SmartHomeModel): { name: string; unitName: string }[] =>
+  model.monitorValue?.anyMonitorValuePresent === true ? listOf(model.monitorValue.monitorValueList) : [];
+const hasSafety = (model: SmartHomeModel): boolean =>
+  isRecord(model.safety) && model.safety.isSafetyPagePresent === true;
+
+// ---- the store
+
+/** A wire value as the store keeps it: a JSON number, boolean or text, or nothing. */
+export type Leaf = Binder<unknown>;
+
+export interface BlindValue {
+  blindGroupValue: Leaf;
+  lamellaGroupValue: Leaf;
+}
+export interface BlindHealth {
+  blindHealthStatus: Leaf;
+  lamellaHealthStatus: Leaf;
+}
+export interface AudioValue {
+  play?: Leaf;
+  mute?: Leaf;
+  volume?: Leaf;
+  sourceInfo?: Leaf;
+  titleInfo?: Leaf;
+  artistInfo?: Leaf;
+}
+export interface AudioHealth {
+  play?: Leaf;
+  mute?: Leaf;
+  volume?: Leaf;
+}
+export interface ConditioningValue {
+  currentTemperatureValue: Leaf;
+  setpointTemperatureValue: Leaf;
+  operationState: Leaf;
+  acModeState: Leaf;
+  fanSpeedValue: Leaf;
+  slatPositionValue: Leaf;
+}
+export interface ConditioningHealth {
+  setpointTemperatureHealthStatus: Leaf;
+  operationStateHealthStatus: Leaf;
+  acModeStateHealthStatus: Leaf;
+  fanSpeedHealthStatus: Leaf;
+  slatPositionHealthStatus: Leaf;
+}
+
+export interface RoomValueRecord {
+  lightingGroupValueObjectList: Leaf[];
+  blindGroupValueObjectList: BlindValue[];
+  generalControlGroupValueObjectList: Leaf[];
+  audioControlGroupValueObject: AudioValue;
+  conditioningValueObjectList: ConditioningValue[];
+}
+export interface RoomHealthRecord {
+  lightingHealthStatusList: Leaf[];
+  blindHealthStatusList: BlindHealth[];
+  generalControlHealthStatusList: Leaf[];
+  audioControlHealthStatusObject: AudioHealth;
+  conditioningHealthStatusObjectList: ConditioningHealth[];
+}
+
+export type SafetyKey = 'gasValve' | 'waterValve' | 'electricitySwitch';
+export const SAFETY_KEYS: readonly SafetyKey[] = ['gasValve', 'waterValve', 'electricitySwitch'];
+export type SafetyRecord = Partial<Record<SafetyKey, Leaf>>;
+
+const CONDITIONING_PAIRS = [
+  ['currentTemperatureValue', undefined],
+  ['setpointTemperatureValue', 'setpointTemperatureHealthStatus'],
+  ['operationState', 'operationStateHealthStatus'],
+  ['acModeState', 'acModeStateHealthStatus'],
+  ['fanSpeedValue', 'fanSpeedHealthStatus'],
+  ['slatPositionValue', 'slatPositionHealthStatus'],
+] as const satisfies readonly (readonly [keyof ConditioningValue, keyof ConditioningHealth | undefined])[];
+
+let built = false;
+let roomValues: RoomValueRecord[] = [];
+let roomHealths: RoomHealthRecord[] = [];
+let safetyValues: SafetyRecord = {};
+let safetyHealths: SafetyRecord = {};
+let monitorValues: Leaf[] = [];
+let monitorHealths: Leaf[] = [];
+
+// ---- reading the field-values record
+
+const at = (list: unknown, index: number): unknown => (Array.isArray(list) ? list[index] : undefined);
+const field = (record: unknown, key: string): unknown => (isRecord(record) ? record[key] : undefined);
+const listOrAbsent = (value: unknown): boolean =>
+  value === undefined || value === null || Array.isArray(value);
+const recordOrAbsent = (value: unknown): boolean => value === undefined || value === null || isRecord(value);
+
+const ROOM_VALUE_LISTS = [
+  'lightingGroupValueObjectList',
+  'blindGroupValueObjectList',
+  'generalControlGroupValueObjectList',
+  'conditioningValueObjectList',
+];
+const ROOM_HEALTH_LISTS = [
+  'lightingHealthStatusList',
+  'blindHealthStatusList',
+  'generalControlHealthStatusList',
+  'conditioningHealthStatusObjectList',
+];
+
+const roomEntryOk = (entry: unknown, lists: string[], recordKey: string): boolean =>
+  entry === undefined ||
+  entry === null ||
+  (isRecord(entry) && lists.every((key) => listOrAbsent(entry[key])) && recordOrAbsent(entry[recordKey]));
+
+/**
+ * Tells a field-values record from anything else a reply may carry (an error
+ * envelope, a text, lists of the wrong shape). Missing parts are allowed: the
+ * binders they would fill simply hold no value.
+ */
+export function isFieldValuesRecord(record: unknown): record is JsonRecord {
+  if (!isRecord(record)) return false;
+  const rooms = record.roomGroupValueList_Vd;
+  const healths = record.roomGroupHealthStatusList_Vd;
+  return (
+    listOrAbsent(rooms) &&
+    listOrAbsent(healths) &&
+    listOrAbsent(record.monitorValueGroupList) &&
+    listOrAbsent(record.monitorValueGroupHealthStatusList) &&
+    recordOrAbsent(record.safetyGroupValues) &&
+    recordOrAbsent(record.safetyGroupHealthStatuses) &&
+    ((rooms ?? []) as unknown[]).every((entry) =>
+      roomEntryOk(entry, ROOM_VALUE_LISTS, 'audioControlGroupValueObject'),
+    ) &&
+    ((healths ?? []) as unknown[]).every((entry) =>
+      roomEntryOk(entry, ROOM_HEALTH_LISTS, 'audioControlHealthStatusObject'),
+    )
+  );
+}
+
+const hasSourceInfo = (audio: unknown): boolean => {
+  const source = field(audio, 'sourceInfo');
+  return source !== undefined && source !== null && source !== '';
+};
+
+// ---- building
+
+function buildRoom(
+  room: RoomRecord,
+  valueEntry: unknown,
+  healthEntry: unknown,
+): [RoomValueRecord, RoomHealthRecord] {
+  const value: RoomValueRecord = {
+    lightingGroupValueObjectList: [],
+    blindGroupValueObjectList: [],
+    generalControlGroupValueObjectList: [],
+    audioControlGroupValueObject: {},
+    conditioningValueObjectList: [],
+  };
+  const health: RoomHealthRecord = {
+    lightingHealthStatusList: [],
+    blindHealthStatusList: [],
+    generalControlHealthStatusList: [],
+    audioControlHealthStatusObject: {},
+    conditioningHealthStatusObjectList: [],
+  };
+  const leaf = (wire: unknown): Leaf => new Binder<unknown>(wire);
+
+  lightingGroupsOf(room).forEach((_group, i) => {
+    value.lightingGroupValueObjectList.push(leaf(at(field(valueEntry, 'lightingGroupValueObjectList'), i)));
+    health.lightingHealthStatusList.push(leaf(at(field(healthEntry, 'lightingHealthStatusList'), i)));
+  });
+  blindGroupsOf(room).forEach((_group, i) => {
+    const v = at(field(valueEntry, 'blindGroupValueObjectList'), i);
+    const h = at(field(healthEntry, 'blindHealthStatusList'), i);
+    value.blindGroupValueObjectList.push({
+      blindGroupValue: leaf(field(v, 'blindGroupValue')),
+      lamellaGroupValue: leaf(field(v, 'lamellaGroupValue')),
+    });
+    health.blindHealthStatusList.push({
+      blindHealthStatus: leaf(field(h, 'blindHealthStatus')),
+      lamellaHealthStatus: leaf(field(h, 'lamellaHealthStatus')),
+    });
+  });
+  generalControlGroupsOf(room).forEach((_group, i) => {
+    value.generalControlGroupValueObjectList.push(
+      leaf(at(field(valueEntry, 'generalControlGroupValueObjectList'), i)),
+    );
+    health.generalControlHealthStatusList.push(
+      leaf(at(field(healthEntry, 'generalControlHealthStatusList'), i)),
+    );
+  });
+  if (hasAudio(room)) {
+    const v = field(valueEntry, 'audioControlGroupValueObject');
+    const h = field(healthEntry, 'audioControlHealthStatusObject');
+    const audio = value.audioControlGroupValueObject;
+    const audioHealth = health.audioControlHealthStatusObject;
+    audio.play = leaf(field(v, 'play'));
+    audioHealth.play = leaf(field(h, 'play'));
+    audio.mute = leaf(field(v, 'mute'));
+    audioHealth.mute = leaf(field(h, 'mute'));
+    audio.titleInfo = leaf(field(v, 'titleInfo'));
+    audio.artistInfo = leaf(field(v, 'artistInfo'));
+    if (hasSourceInfo(v)) audio.sourceInfo = leaf(field(v, 'sourceInfo'));
+    if (room.roomAudioControlData?.volumeType === 'absolute') {
+      audio.volume = leaf(field(v, 'volume'));
+      audioHealth.volume = leaf(field(h, 'volume'));
+    }
+  }
+  conditioningUnitsOf(room).forEach((_unit, i) => {
+    const v = at(field(valueEntry, 'conditioningValueObjectList'), i);
+    const h = at(field(healthEntry, 'conditioningHealthStatusObjectList'), i);
+    const unitValue = {} as ConditioningValue;
+    const unitHealth = {} as ConditioningHealth;
+    for (const [valueKey, healthKey] of CONDITIONING_PAIRS) {
+      unitValue[valueKey] = leaf(field(v, valueKey));
+      if (healthKey) unitHealth[healthKey] = leaf(field(h, healthKey));
+    }
+    value.conditioningValueObjectList.push(unitValue);
+    health.conditioningHealthStatusObjectList.push(unitHealth);
+  });
+  return [value, health];
+}
+
+function build(record: JsonRecord): void {
+  const model = smartHomeModel();
+  roomValues = [];
+  roomHealths = [];
+  roomsOf(model).forEach((room, i) => {
+    const [value, health] = buildRoom(
+      room,
+      at(record.roomGroupValueList_Vd, i),
+      at(record.roomGroupHealthStatusList_Vd, i),
+    );
+    roomValues.push(value);
+    roomHealths.push(health);
+  });
+  safetyValues = {};
+  safetyHealths = {};
+  if (hasSafety(model)) {
+    for (const key of SAFETY_KEYS) {
+      safetyValues[key] = new Binder<unknown>(field(record.safetyGroupValues, key));
+      safetyHealths[key] = new Binder<unknown>(field(record.safetyGroupHealthStatuses, key));
+    }
+  }
+  monitorValues = [];
+  monitorHealths = [];
+  monitorEntriesOf(model).forEach((_entry, i) => {
+    monitorValues.push(new Binder<unknown>(at(record.monitorValueGroupList, i)));
+    monitorHealths.push(new Binder<unknown>(at(record.monitorValueGroupHealthStatusList, i)));
+  });
+  built = true;
+}
+
+// ---- updating, in the fixed write order: value before health, item by item
+
+const write = (binder: Leaf | undefined, wire: unknown): void => binder?.setValue(wire);
+
+function updateRoom(i: number, valueEntry: unknown, healthEntry: unknown): void {
+  const value = roomValues[i];
+  const health = roomHealths[i];
+  value.lightingGroupValueObjectList.forEach((binder, g) => {
+    write(binder, at(field(valueEntry, 'lightingGroupValueObjectList'), g));
+    write(health.lightingHealthStatusList[g], at(field(healthEntry, 'lightingHealthStatusList'), g));
+  });
+  value.generalControlGroupValueObjectList.forEach((binder, g) => {
+    write(binder, at(field(valueEntry, 'generalControlGroupValueObjectList'), g));
+    write(
+      health.generalControlHealthStatusList[g],
+      at(field(healthEntry, 'generalControlHealthStatusList'), g),
+    );
+  });
+  const audio = value.audioControlGroupValueObject;
+  const audioHealth = health.audioControlHealthStatusObject;
+  const v = field(valueEntry, 'audioControlGroupValueObject');
+  const h = field(healthEntry, 'audioControlHealthStatusObject');
+  if (audio.play) {
+    write(audio.play, field(v, 'play'));
+    write(audioHealth.play, field(h, 'play'));
+    write(audio.mute, field(v, 'mute'));
+    write(audioHealth.mute, field(h, 'mute'));
+    if (audio.volume) {
+      write(audio.volume, field(v, 'volume'));
+      write(audioHealth.volume, field(h, 'volume'));
+    }
+    if (hasSourceInfo(v)) write(audio.sourceInfo, field(v, 'sourceInfo'));
+    write(audio.titleInfo, field(v, 'titleInfo'));
+    write(audio.artistInfo, field(v, 'artistInfo'));
+  }
+  value.blindGroupValueObjectList.forEach((blind, g) => {
+    const bv = at(field(valueEntry, 'blindGroupValueObjectList'), g);
+    const bh = at(field(healthEntry, 'blindHealthStatusList'), g);
+    write(blind.blindGroupValue, field(bv, 'blindGroupValue'));
+    write(health.blindHealthStatusList[g].blindHealthStatus, field(bh, 'blindHealthStatus'));
+    write(blind.lamellaGroupValue, field(bv, 'lamellaGroupValue'));
+    write(health.blindHealthStatusList[g].lamellaHealthStatus, field(bh, 'lamellaHealthStatus'));
+  });
+  value.conditioningValueObjectList.forEach((unit, u) => {
+    const cv = at(field(valueEntry, 'conditioningValueObjectList'), u);
+    const ch = at(field(healthEntry, 'conditioningHealthStatusObjectList'), u);
+    const unitHealth = health.conditioningHealthStatusObjectList[u];
+    for (const [valueKey, healthKey] of CONDITIONING_PAIRS) {
+      write(unit[valueKey], field(cv, valueKey));
+      if (healthKey) write(unitHealth[healthKey], field(ch, healthKey));
+    }
+  });
+}
+
+function setFieldValues(record: unknown): void {
+  if (!built) {
+    Log.info('SmartHome.setFieldValues() -> No store yet, ignored');
+    return;
+  }
+  if (!isFieldValuesRecord(record)) {
+    Log.error('SmartHome.setFieldValues() -> Not a field-values record, ignored');
+    return;
+  }
+  roomValues.forEach((_room, i) =>
+    updateRoom(i, at(record.roomGroupValueList_Vd, i), at(record.roomGroupHealthStatusList_Vd, i)),
+  );
+  for (const key of SAFETY_KEYS) {
+    write(safetyValues[key], field(record.safetyGroupValues, key));
+    write(safetyHealths[key], field(record.safetyGroupHealthStatuses, key));
+  }
+  monitorValues.forEach((binder, i) => {
+    write(binder, at(record.monitorValueGroupList, i));
+    write(monitorHealths[i], at(record.monitorValueGroupHealthStatusList, i));
+  });
+}
+
+/** The field-values record inside a reply: the data of an envelope that does not report failure. */
+function recordOfReply(body: unknown): unknown {
+  if (!isRecord(body)) return undefined;
+  if ('success' in body && 'data' in body) return body.success === false ? undefined : body.data;
+  return undefined;
+}
+
 export const SmartHome = Object.freeze({
-  fetchFieldValues: (_callbacks: CallbackRecord): void => {},
-  setFieldValues: (_record: unknown): void => {},
-  initializeMqttListeners: (): void => {},
+  fetchFieldValues(callbacks: CallbackRecord): void {
+    Requester.request({
+      type: 'GET',
+      pathName: ActiveTables.rest().GET_SH_FIELD_VALUES,
+      success(response: ResponseRecord) {
+        const record = recordOfReply(response.data);
+        if (!isFieldValuesRecord(record)) {
+          // A store built from an error reply would show every device without a value and
+          // every command would seem to go nowhere: start-up must stop here instead.
+          Log.error('SmartHome.fetchFieldValues() -> Reply is no field-values record');
+          callbacks.error(response);
+          return;
+        }
+        build(record);
+        callbacks.success(response);
+      },
+      timeout: (response) => callbacks.timeout(response),
+      error: (response) => callbacks.error(response),
+    });
+  },
+  setFieldValues: (record: unknown): void => setFieldValues(record),
+  getRoomGroupValueList: (roomIndex: number): RoomValueRecord | undefined => roomValues[roomIndex],
+  getRoomGroupHealthStatusList: (roomIndex: number): RoomHealthRecord | undefined => roomHealths[roomIndex],
+  getSafetyGroupValues: (): SafetyRecord => safetyValues,
+  getSafetyGroupHealthStatuses: (): SafetyRecord => safetyHealths,
+  getMonitorValueList: (): Leaf[] => monitorValues,
+  getMonitorValueGroupHealthStatusList: (): Leaf[] => monitorHealths,
+  /** Whether fetchFieldValues has built the store. */
+  isBuilt: (): boolean => built,
+  initializeMqttListeners(): void {
+    Mqtt.addBinderListener({
+      topic: topicOf('KNX_FIELD_VALUE_READY'),
+      callback: (message: MqttMessage) => setFieldValues(message),
+    });
+    Blind.initializeMqttListeners();
+    Conditioning.initializeMqttListeners();
+    GeneralControl.initializeMqttListeners();
+    Lighting.initializeMqttListeners();
+    Safety.initializeMqttListeners();
+    AudioControl.initializeMqttListeners();
+    MonitorValues.initializeMqttListeners();
+  },
+  /** Tests only: forgets the store, as a reload would. */
+  resetForTest(): void {
+    built = false;
+    roomValues = [];
+    roomHealths = [];
+    safetyValues = {};
+    safetyHealths = {};
+    monitorValues = [];
+    monitorHealths = [];
+  },
 });

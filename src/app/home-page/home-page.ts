@@ -1,2 +1,162 @@
-// placeholder: the screen module registers its route with Router when it is imported.
-export {};
+import { ActiveTables } from '../../common/active-tables';
+import type { Binder } from '../../common/binder';
+import { InternalAlarm } from '../../common/internal-alarm';
+import { Log } from '../../common/log';
+import { Model } from '../../common/model';
+import { Mqtt } from '../../common/mqtt';
+import { Requester } from '../../common/requester';
+import { Router } from '../../common/router';
+import { View } from '../../common/view';
+import { isRecord } from '../../common/device-command/address';
+import { topicOf } from '../../common/device-command/topics';
+import type { ResponseRecord } from '../../common/types';
+import { Footer } from '../footer/footer';
+import { MonitorValues } from './monitor-values';
+import './home-page.css';
+
+// The first screen: header, the shortcut strip (alarm tiles and scenes) and the
+// monitor strip.
+
+const ROOT_ID = 'home-page-generated';
+const AWAY_TO_STAY = '#alarm?{"page":"#security-alarm","awayToStay":true}';
+
+export type ArmType = 'stay' | 'away';
+export type AlarmTileAction = 'arm' | 'away-to-stay' | 'none';
+
+/** What a tap on an alarm tile does for the arm type the alarm store holds. */
+export function alarmTileAction(tile: ArmType, current: unknown): AlarmTileAction {
+  if (current !== 'away' && current !== tile) return 'arm';
+  if (current === 'away' && tile === 'stay') return 'away-to-stay';
+  return 'none';
+}
+
+export interface SceneRecord {
+  name?: unknown;
+  visible?: unknown;
+}
+
+/** The scenes shown as tiles, each with its position in the full list (hidden scenes counted). */
+export function visibleScenes(list: unknown): { name: string; sceneIndex: number }[] {
+  if (!Array.isArray(list)) return [];
+  const shown: { name: string; sceneIndex: number }[] = [];
+  list.forEach((scene: unknown, sceneIndex) => {
+    if (!isRecord(scene) || scene.visible === false) return;
+    shown.push({ name: typeof scene.name === 'string' ? scene.name : String(scene.name ?? ''), sceneIndex });
+  });
+  return shown;
+}
+
+/** First letter of each word in capitals; the rest as it stands. */
+export const capitalizeWords = (text: string): string =>
+  text.replace(/(^|\s)(\S)/gu, (_m, space: string, letter: string) => space + letter.toUpperCase());
+
+type AlarmGroup = { armData?: { armType?: Binder<unknown> } };
+/** The alarm store's arm-type binder, once the alarm store offers it. */
+function armTypeBinder(): Binder<unknown> | undefined {
+  const alarm = InternalAlarm as unknown as { getInternalAlarmGroup?: () => AlarmGroup | undefined };
+  return alarm.getInternalAlarmGroup?.()?.armData?.armType;
+}
+
+let armBinder: Binder<unknown> | undefined;
+// Bumped on close: a scene list that arrives for a page already left is dropped.
+let generation = 0;
+
+function oneOf(tiles: readonly Element[]): void {
+  for (const tile of tiles)
+    tile.addEventListener('click', () => {
+      for (const other of tiles) other.classList.remove('active');
+      tile.classList.add('active');
+    });
+}
+
+function sceneTiles(root: HTMLElement, scenes: { name: string; sceneIndex: number }[]): void {
+  const strip = root.querySelector('.shortcut-strip');
+  if (!strip) return;
+  const tiles = scenes.map(({ name, sceneIndex }) => {
+    const tile = document.createElement('button');
+    tile.type = 'button';
+    tile.className = 'home-tile scene-tile';
+    tile.dataset.sceneIndex = String(sceneIndex);
+    const label = document.createElement('span');
+    label.className = 'tile-label';
+    label.textContent = capitalizeWords(name);
+    tile.append(label);
+    tile.addEventListener('click', () =>
+      Requester.request({
+        type: 'GET',
+        pathName: ActiveTables.rest().CALL_SCENE,
+        data: { sceneIndex },
+        success: () => {},
+        timeout: () => Log.error('HomePage.callScene() -> Timeout'),
+        error: () => Log.error('HomePage.callScene() -> Error'),
+      }),
+    );
+    strip.append(tile);
+    return tile;
+  });
+  oneOf(tiles);
+}
+
+function setUpAlarmTiles(root: HTMLElement): void {
+  const binder = armTypeBinder();
+  if (!binder) return;
+  armBinder = binder;
+  const indoor = root.querySelector('.alarm-tile[data-arm-type="stay"]');
+  const outdoor = root.querySelector('.alarm-tile[data-arm-type="away"]');
+  binder.addCallback((armType) => {
+    indoor?.classList.toggle('active', armType === 'stay');
+    outdoor?.classList.toggle('active', armType === 'away');
+  });
+  binder.setValue(binder.getValue());
+  for (const tile of [indoor, outdoor]) {
+    const armType = tile?.getAttribute('data-arm-type') as ArmType | null;
+    if (!tile || !armType) continue;
+    tile.addEventListener('click', () => {
+      const action = alarmTileAction(armType, binder.getValue());
+      if (action === 'arm') Mqtt.publish(topicOf('ARM_ALARM'), { armType });
+      else if (action === 'away-to-stay') Router.redirect(AWAY_TO_STAY);
+    });
+  }
+}
+
+function on(): void {
+  const alarm = isRecord(Model.getModel().alarm) ? (Model.getModel().alarm as Record<string, unknown>) : {};
+  const alarmTiles = alarm.isSecurtiyPagePresent === true;
+  View.render('#content', '#home-page', { isSecurtiyPagePresent: alarmTiles });
+  const root = document.getElementById(ROOT_ID);
+  if (!root) return;
+  const settings = root.querySelector('.home-settings');
+  settings?.addEventListener('click', () => settings.classList.add('active'));
+  Footer.initialize();
+
+  const mine = generation;
+  const withScenes = (response: ResponseRecord | null): void => {
+    if (mine !== generation) return;
+    const body = response?.data;
+    const list = isRecord(body) && body.success !== false ? body.data : undefined;
+    oneOf(Array.from(root.querySelectorAll('.alarm-tile')));
+    sceneTiles(root, visibleScenes(list));
+    MonitorValues.on(root);
+  };
+  Requester.request({
+    type: 'GET',
+    pathName: ActiveTables.rest().GET_ALL_SCENE,
+    success: withScenes,
+    timeout: () => withScenes(null),
+    error: () => withScenes(null),
+  });
+
+  if (alarmTiles && alarm.alarmPanelType === 'knx+input') setUpAlarmTiles(root);
+}
+
+function after(): void {
+  generation += 1;
+  armBinder?.unbindAll();
+  armBinder = undefined;
+  MonitorValues.after();
+  if (document.getElementById(ROOT_ID)) View.remove('#home-page');
+}
+
+export const HomePage = Object.freeze({ on, after });
+
+Router.addRoute({ hash: '#home-page', on, after });

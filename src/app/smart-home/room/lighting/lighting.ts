@@ -1,0 +1,142 @@
+import { RangeController } from '../../../../common/range-controller';
+import { SmartHome, type Leaf, type LightingGroup } from '../../../../common/smart-home';
+import { View } from '../../../../common/view';
+import { createConfirmation } from '../../../../common/device-command/confirmation';
+import { LIGHTING } from '../../../../common/device-command/kinds';
+import { createPendingSet } from '../../../../common/device-command/pending';
+import { createSliderSession, type SliderControl } from '../../../../common/device-command/slider';
+import { lightingTarget } from '../../../../common/device-command/targets';
+import {
+  PENDING_CLASS,
+  busValueOf,
+  fillTrack,
+  markActive,
+  showFault,
+} from '../../../../common/device-command/view-state';
+import './lighting.css';
+
+// The lighting screen of a room: dimmers are sliders, switches are two-position
+// sliders toggled by a tap. Commands and confirmation follow the shared pattern.
+
+const ROOT_ID = 'lighting-generated';
+
+const confirmation = createConfirmation({ kind: LIGHTING, resolve: lightingTarget });
+const session = createSliderSession();
+const pending = createPendingSet((roomOrderId, on) => {
+  const row = rowOf(roomOrderId);
+  row?.classList.toggle(PENDING_CLASS, on);
+  row?.querySelector<HTMLButtonElement>('.switch-tap')?.toggleAttribute('aria-disabled', on);
+});
+
+let openRoom: number | null = null;
+let controls: SliderControl[] = [];
+let bound: Leaf[] = [];
+
+function rowOf(roomOrderId: number): HTMLElement | null {
+  return document.querySelector<HTMLElement>(
+    `#${ROOT_ID} .lighting-row[data-room-order-id="${roomOrderId}"]`,
+  );
+}
+
+function setUpGroup(
+  group: LightingGroup,
+  roomIndex: number,
+  roomOrderId: number,
+  value: Leaf,
+  health: Leaf,
+): SliderControl | undefined {
+  const row = rowOf(roomOrderId);
+  const input = row?.querySelector<HTMLInputElement>('input.device-slider');
+  if (!row || !input) return undefined;
+  const icon = row.querySelector('.device-icon');
+  const dimmer = group.type === 'dimmable';
+  const control: SliderControl = {
+    confirmation,
+    address: { roomIndex, roomOrderId },
+    input,
+    binder: value,
+    mark: (next) => markActive(icon, next),
+    pending: dimmer
+      ? undefined
+      : { isPending: () => pending.has(roomOrderId), begin: () => pending.begin(roomOrderId) },
+  };
+
+  input.value = String(busValueOf(value.getValue()));
+  markActive(icon, value.getValue());
+  showFault(row, health.getValue());
+  fillTrack(input, value.getValue());
+
+  if (dimmer) {
+    input.addEventListener('input', () => session.movement(control));
+    input.addEventListener('change', () => session.release(control));
+  } else {
+    row.querySelector('.switch-tap')?.addEventListener('click', () => {
+      if (pending.has(roomOrderId)) return;
+      // The handle decides, not the confirmed value: a second tap undoes the first.
+      input.value = Number(input.value) === 255 ? '0' : '255';
+      session.release(control);
+    });
+  }
+
+  value.addCallback((next) => {
+    fillTrack(input, next);
+    input.value = String(busValueOf(next));
+  });
+  value.addCallback((next) => markActive(icon, next));
+  health.addCallback((next) => showFault(row, next));
+  bound.push(value, health);
+  return control;
+}
+
+function on(groups: LightingGroup[], roomIndex: number): void {
+  openRoom = roomIndex;
+  const values = SmartHome.getRoomGroupValueList(roomIndex)?.lightingGroupValueObjectList ?? [];
+  const healths = SmartHome.getRoomGroupHealthStatusList(roomIndex)?.lightingHealthStatusList ?? [];
+  const shown = groups.slice(0, values.length);
+  View.render(
+    '#room-content',
+    '#lighting',
+    {
+      groups: shown.map((group) => ({ name: group.name, dimmer: group.type === 'dimmable' })),
+      single: shown.length === 1,
+    },
+    true,
+  );
+  const root = document.getElementById(ROOT_ID);
+  if (!root) return;
+
+  controls = [];
+  shown.forEach((group, i) => {
+    const control = setUpGroup(group, roomIndex, i, values[i], healths[i]);
+    if (control) controls.push(control);
+  });
+  if (shown.length > 1) {
+    root.querySelector('.all-groups-off')?.addEventListener('click', () => session.allGroups(controls, 0));
+    root.querySelector('.all-groups-on')?.addEventListener('click', () => session.allGroups(controls, 255));
+  }
+  RangeController.initialize(controls.map((control) => control.input));
+  session.listenEchoes(LIGHTING, roomIndex, (roomOrderId) => controls[roomOrderId]);
+  session.startCorrection(controls);
+  confirmation.setOpenScreen({ roomIndex, release: (roomOrderId) => pending.end(roomOrderId) });
+}
+
+function after(): void {
+  session.close();
+  confirmation.setOpenScreen(null);
+  pending.clear();
+  for (const binder of bound) binder.unbindAll();
+  bound = [];
+  controls = [];
+  openRoom = null;
+  if (document.getElementById(ROOT_ID)) View.remove('#lighting');
+}
+
+export const Lighting = Object.freeze({
+  initializeMqttListeners: (): void => confirmation.initializeMqttListeners(),
+  on,
+  after,
+  statusCallback: confirmation.statusCallback,
+  faultStatusCallback: confirmation.faultStatusCallback,
+  /** The room the screen is open for, or null. */
+  getOpenRoom: (): number | null => openRoom,
+});

@@ -1,0 +1,143 @@
+import type { Binder } from '../binder';
+import { I18n } from '../i18n';
+import { Log } from '../log';
+import { Mqtt, type MqttMessage } from '../mqtt';
+import type { JsonRecord } from '../types';
+import { Platform } from '../../platform';
+import { addressKey, isBusValue, readAddress, type Address } from './address';
+import type { DeviceKind } from './kinds';
+import { topicOf } from './topics';
+
+/** What a status or fault acts on: the control's store binders and the toast title. */
+export interface ControlTarget {
+  readonly value: Binder<unknown>;
+  readonly health: Binder<unknown> | undefined;
+  readonly title: string;
+}
+
+/** The kind's screen while it is open: statuses and faults release its pending controls. */
+export interface OpenScreen {
+  readonly roomIndex: number;
+  release(roomOrderId: number): void;
+}
+
+export interface ConfirmationOptions {
+  readonly kind: DeviceKind;
+  /** The control at an address, or nothing when the home model or the store lacks it. */
+  resolve(address: Address): ControlTarget | undefined;
+  /** The status value's form; a finite number unless given. */
+  isValue?(value: unknown): boolean;
+}
+
+export interface Confirmation {
+  readonly kind: DeviceKind;
+  /** Publishes a command on the kind's set topic; `done` runs on the broker's acknowledgement. */
+  publish(record: JsonRecord, done?: (error?: unknown) => void): void;
+  /** Cancels the control's running timer and starts a new one for the record. */
+  startTimer(address: Address, record: JsonRecord): void;
+  isTimerRunning(address: Address): boolean;
+  statusCallback(message: MqttMessage): void;
+  faultStatusCallback(message: MqttMessage): void;
+  /** Registers the status and fault listeners (once per start-up). */
+  initializeMqttListeners(): void;
+  /** Tells the pattern which screen is open (none when closed). */
+  setOpenScreen(screen: OpenScreen | null): void;
+}
+
+/** The warning toast of an unconfirmed command; a toast failure never reaches the MQTT layer. */
+export function warnCommandError(title: string): void {
+  try {
+    Platform.toast.show('warning', I18n.show('command_error'), { title });
+  } catch (error) {
+    Log.error('DeviceCommand.warnCommandError() -> Toast failed', error);
+  }
+}
+
+/**
+ * The command and confirmation protocol of one kind. Timers are kept per room
+ * and control for the life of the client, so a status that arrives after the
+ * screen closed still finds and cancels its timer.
+ */
+export function createConfirmation(options: ConfirmationOptions): Confirmation {
+  const { kind, resolve } = options;
+  const isValue = options.isValue ?? isBusValue;
+  const timers = new Map<string, ReturnType<typeof setTimeout>>();
+  let screen: OpenScreen | null = null;
+
+  const cancelTimer = (address: Address): void => {
+    const key = addressKey(address);
+    const timer = timers.get(key);
+    if (timer !== undefined) {
+      clearTimeout(timer);
+      timers.delete(key);
+    }
+  };
+
+  const target = (message: MqttMessage, operation: string): [Address, ControlTarget] | undefined => {
+    const address = readAddress(message);
+    if (!address) {
+      Log.error(`${kind.name}.${operation}() -> Malformed message`, message);
+      return undefined;
+    }
+    const control = resolve(address);
+    if (!control) {
+      Log.error(`${kind.name}.${operation}() -> Unknown room or group`, address);
+      return undefined;
+    }
+    return [address, control];
+  };
+
+  const release = (address: Address): void => {
+    if (kind.pending && screen && screen.roomIndex === address.roomIndex) screen.release(address.roomOrderId);
+  };
+
+  const confirmation: Confirmation = {
+    kind,
+    publish(record, done) {
+      Mqtt.publish(topicOf(kind.setTopic), record, done);
+    },
+    startTimer(address, record) {
+      cancelTimer(address);
+      const key = addressKey(address);
+      timers.set(
+        key,
+        setTimeout(() => {
+          timers.delete(key);
+          Mqtt.publish(topicOf(kind.faultTopic), record);
+        }, kind.confirmationMs),
+      );
+    },
+    isTimerRunning: (address) => timers.has(addressKey(address)),
+    statusCallback(message) {
+      const found = target(message, 'statusCallback');
+      if (!found) return;
+      const [address, control] = found;
+      const value = (message as JsonRecord).value;
+      if (!isValue(value)) {
+        Log.error(`${kind.name}.statusCallback() -> Malformed value`, message);
+        return;
+      }
+      cancelTimer(address);
+      control.value.setValue(value);
+      control.health?.setValue(true);
+      release(address);
+    },
+    faultStatusCallback(message) {
+      const found = target(message, 'faultStatusCallback');
+      if (!found) return;
+      const [address, control] = found;
+      warnCommandError(control.title + kind.titleSuffix);
+      control.health?.setValue(false);
+      release(address);
+    },
+    initializeMqttListeners() {
+      Mqtt.addBinderListener({ topic: topicOf(kind.statusTopic), callback: confirmation.statusCallback });
+      for (const key of kind.faultTopics)
+        Mqtt.addBinderListener({ topic: topicOf(key), callback: confirmation.faultStatusCallback });
+    },
+    setOpenScreen(next) {
+      screen = next;
+    },
+  };
+  return Object.freeze(confirmation);
+}

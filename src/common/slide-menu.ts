@@ -1,0 +1,56 @@
+// Scrolling of the client's horizontal menus (rooms, cameras, scene pages):
+// animated with a linear easing, and the two arrow buttons shown only when the
+// menu holds more entries than fit.
+
+/** Duration of a menu scroll, ms. */
+export const SCROLL_MS = 300;
+/** Entries that fit the menu's width; more show the arrow buttons. */
+export const VISIBLE_ENTRIES = 5;
+/** The arrow buttons of a menu carry these classes. */
+export const FIRST_ARROW_CLASS = 'slide-menu-first';
+export const LAST_ARROW_CLASS = 'slide-menu-last';
+
+const animations = new WeakMap<Element, number>();
+
+type Target = 'MIN' | 'MAX' | number;
+
+function setScroll(menu: Element | null, target: Target): void {
+  if (!menu) return;
+  const end = Math.max(0, menu.scrollWidth - menu.clientWidth);
+  const goal = target === 'MIN' ? 0 : target === 'MAX' ? menu.scrollWidth : target;
+  const to = Math.min(Math.max(0, goal), end);
+  const from = menu.scrollLeft;
+  const running = animations.get(menu);
+  if (running !== undefined) cancelAnimationFrame(running);
+  if (from === to || typeof requestAnimationFrame !== 'function') {
+    menu.scrollLeft = to;
+    return;
+  }
+  let start: number | undefined;
+  const frame = (now: number): void => {
+    start ??= now;
+    const t = Math.min(1, (now - start) / SCROLL_MS);
+    menu.scrollLeft = from + (to - from) * t;
+    if (t < 1) animations.set(menu, requestAnimationFrame(frame));
+    else animations.delete(menu);
+  };
+  animations.set(menu, requestAnimationFrame(frame));
+}
+
+/** Scrolls so that the tapped item becomes the third one visible; near the start the menu stays at 0. */
+function animateMenu(menu: Element | null, index: number): void {
+  const first = menu?.firstElementChild;
+  if (!menu || !first) return;
+  const width = first.getBoundingClientRect().width;
+  setScroll(menu, Math.max(0, (index - 2) * width));
+}
+
+function menuArrowButtons(count: number, root: ParentNode = document): void {
+  const show = count > VISIBLE_ENTRIES;
+  for (const arrow of Array.from(
+    root.querySelectorAll<HTMLElement>(`.${FIRST_ARROW_CLASS}, .${LAST_ARROW_CLASS}`),
+  ))
+    arrow.hidden = !show;
+}
+
+export const SlideMenu = Object.freeze({ setScroll, animateMenu, menuArrowButtons });
