@@ -12,9 +12,18 @@ export interface EndpointProfile {
   readonly CAM_CAST_PORT: string;
 }
 
-export const TP_CONFIG: EndpointProfile = Object.seal({
-  IP: null,
-  ID: null,
+type FixedFields = Omit<EndpointProfile, 'IP' | 'ID'>;
+
+/** A profile whose address and id can be set; every other field is read-only, also at run time. */
+function profile(fixed: FixedFields): EndpointProfile {
+  const record = { IP: null, ID: null } as EndpointProfile;
+  for (const [key, value] of Object.entries(fixed)) {
+    Object.defineProperty(record, key, { value, enumerable: true, writable: false, configurable: false });
+  }
+  return Object.seal(record);
+}
+
+export const TP_CONFIG: EndpointProfile = profile({
   HTTP_PROTOCOL: 'http',
   HTTP_PORT: '3010',
   MQTT_PROTOCOL: 'ws',
@@ -23,9 +32,7 @@ export const TP_CONFIG: EndpointProfile = Object.seal({
   CAM_CAST_PORT: '6417',
 });
 
-export const SS_CONFIG: EndpointProfile = Object.seal({
-  IP: null,
-  ID: null,
+export const SS_CONFIG: EndpointProfile = profile({
   HTTP_PROTOCOL: 'https',
   HTTP_PORT: '3015',
   MQTT_PROTOCOL: 'wss',
