@@ -21,7 +21,13 @@ export interface RequestRecord<T = unknown> extends CallbackRecord<T> {
 
 export const DEFAULT_TIMEOUT = 30000;
 
-const pending: XMLHttpRequest[] = [];
+interface Pending {
+  xhr: XMLHttpRequest;
+  /** Stops the request so that it delivers no outcome. */
+  cancel(): void;
+}
+
+const pending: Pending[] = [];
 
 function storedIndex(key: string): number | null {
   const value = Platform.storage.get(key);
@@ -84,15 +90,25 @@ function request<T = unknown>(record: RequestRecord<T>): RequestHandle {
 
   const xhr = new XMLHttpRequest();
   let settled = false;
+  // Our own timer backs the host's time-out: not every XMLHttpRequest enforces one.
+  const timer = setTimeout(() => {
+    finish('timeout', null);
+    try {
+      xhr.abort();
+    } catch {
+      // nothing left to stop
+    }
+  }, timeout);
   const finish = (outcome: 'success' | 'timeout' | 'error', data: unknown): void => {
     if (settled) return;
     settled = true;
+    clearTimeout(timer);
     const response = { request: xhr, data } as ResponseRecord<T>;
     if (outcome !== 'success') Log.error(`Requester.request() -> ${outcome}`, type, address);
     try {
       record[outcome](response);
     } finally {
-      const index = pending.indexOf(xhr);
+      const index = pending.findIndex((entry) => entry.xhr === xhr);
       if (index >= 0) pending.splice(index, 1);
       View.toggleLoadingIcon(false);
       record.complete?.(response);
@@ -105,6 +121,7 @@ function request<T = unknown>(record: RequestRecord<T>): RequestHandle {
   // An aborted request delivers no outcome at all.
   xhr.onabort = () => {
     settled = true;
+    clearTimeout(timer);
   };
   try {
     xhr.open(fileRequest ? 'GET' : type, address, true);
@@ -117,18 +134,31 @@ function request<T = unknown>(record: RequestRecord<T>): RequestHandle {
     setTimeout(() => finish('error', null), 0);
   }
   View.toggleLoadingIcon(true);
-  pending.push(xhr);
+  pending.push({
+    xhr,
+    cancel: () => {
+      settled = true;
+      clearTimeout(timer);
+      xhr.abort();
+    },
+  });
   return xhr;
 }
 
 function abortAllRequests(): void {
   const all = pending.splice(0, pending.length);
-  for (const xhr of all) xhr.abort();
+  for (const entry of all) {
+    try {
+      entry.cancel();
+    } catch (e) {
+      Log.error('Requester.abortAllRequests() ->', e);
+    }
+  }
 }
 
 export const Requester = Object.freeze({
   request,
   abortAllRequests,
   /** The requests sent and not yet completed, oldest first (a copy). */
-  pendingRequests: (): readonly RequestHandle[] => [...pending],
+  pendingRequests: (): readonly RequestHandle[] => pending.map((entry) => entry.xhr),
 });
