@@ -138,7 +138,7 @@ describe('building the store from the home model', () => {
     ['a volume type other than absolute', {}, true, 'steps'],
   ])('audio with %s lacks that binder', (_case, audioPatch, hasSource, volumeType) => {
     const home = structuredClone(HOME);
-    home.smartHome.roomList[0].roomAudioControlData = {
+    (home.smartHome.roomList[0] as Record<string, unknown>).roomAudioControlData = {
       isAudioControlPresent: true,
       volumeType,
       sourceControlPresent: true,

@@ -199,7 +199,7 @@ describe('all-groups command', () => {
     const times: number[][] = [];
     for (let t = 50; t <= 1000; t += 50) {
       vi.advanceTimersByTime(50);
-      if (sent().length > times.length) times.push([t, ...sent()[times.length]]);
+      if (sent().length > times.length) times.push([t, ...(sent()[times.length] as number[])]);
     }
     expect(times).toEqual([
       [250, 0, 255],
