@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const abortAllRequests = vi.fn();
+vi.mock('../../src/common/requester', () => ({ Requester: { abortAllRequests } }));
+
+const { Router } = await import('../../src/common/router');
+const { Log } = await import('../../src/common/log');
+
+const events: string[] = [];
+const seen: { hash: string; params?: Record<string, unknown> }[] = [];
+
+function screen(hash: string) {
+  return Router.addRoute({
+    hash,
+    on() {
+      events.push(`on ${this.hash}`);
+      seen.push({ hash: this.hash, params: this.params });
+    },
+    after() {
+      events.push(`after ${this.hash}`);
+    },
+  });
+}
+
+/** Sets the fragment the way a link or the user does and waits for the route change. */
+async function go(fragment: string): Promise<void> {
+  if (decodeURIComponent(window.location.hash) === fragment) return;
+  const changed = new Promise((resolve) => window.addEventListener('hashchange', resolve, { once: true }));
+  window.location.hash = fragment;
+  await changed;
+}
+
+for (const hash of ['#home-page', '#smart-home', '#scene', '#scene-list', '#mobile-authorization'])
+  screen(hash);
+
+beforeEach(() => {
+  events.length = 0;
+  seen.length = 0;
+  abortAllRequests.mockClear();
+  document.body.innerHTML = '<main id="content"></main><footer id="footer"></footer>';
+});
+
+describe('route changes', () => {
+  it('the first change opens the screen; the next aborts pending requests and runs after before on', async () => {
+    Router.redirect('#home-page');
+    await vi.waitFor(() => expect(events).toEqual(['on #home-page']));
+    expect(abortAllRequests).not.toHaveBeenCalled();
+    expect(Router.getRouteState()?.hash).toBe('#home-page');
+
+    abortAllRequests.mockImplementation(() => events.push('abort'));
+    await go('#scene-list');
+    expect(events).toEqual(['on #home-page', 'abort', 'after #home-page', 'on #scene-list']);
+    abortAllRequests.mockReset();
+  });
+
+  it('redirect to the fragment already shown re-opens the screen once', async () => {
+    await go('#scene-list');
+    events.length = 0;
+    Router.redirect('#scene-list');
+    expect(events).toEqual(['after #scene-list', 'on #scene-list']);
+    expect(abortAllRequests).toHaveBeenCalledOnce();
+  });
+
+  it('percent-encoded and plain parameters open the same route with equal parameters, and compare equal', async () => {
+    const params = { roomIndex: 0, page: '#blind' };
+    await go(`#smart-home?${encodeURIComponent(JSON.stringify(params))}`);
+    await go('#home-page');
+    await go(`#smart-home?${JSON.stringify(params)}`);
+    const rooms = seen.filter((entry) => entry.hash === '#smart-home');
+    expect(rooms.map((entry) => entry.params)).toEqual([params, params]);
+    events.length = 0;
+    // Equal after decoding: a refresh, not a new fragment.
+    Router.redirect(`#smart-home?${encodeURIComponent(JSON.stringify(params))}`);
+    expect(events).toEqual(['after #smart-home', 'on #smart-home']);
+    expect(Router.getCurrentRoute()).toEqual({ hash: '#smart-home', params });
+  });
+
+  it('a fragment without parameters leaves params absent, also after an entry that had some', async () => {
+    await go('#smart-home?{"roomIndex":-1}');
+    expect(Router.getRouteState()?.params).toEqual({ roomIndex: -1 });
+    await go('#smart-home');
+    expect(Router.getRouteState()?.params).toBeUndefined();
+  });
+
+  it('during after, getCurrentRoute is the route being entered and getRouteState the one being left', async () => {
+    await go('#home-page');
+    const during: string[] = [];
+    Router.addRoute({
+      hash: '#scenario',
+      on() {},
+      after() {
+        during.push(Router.getCurrentRoute().hash, Router.getRouteState()?.hash ?? '');
+      },
+    });
+    await go('#scenario');
+    await go('#scene-list');
+    expect(during).toEqual(['#scene-list', '#scenario']);
+  });
+});
+
+describe('route errors', () => {
+  it.each([
+    ['an unknown route hash', '#nowhere'],
+    ['parameters that are not JSON', '#smart-home?{roomIndex:0'],
+  ])(
+    '%s logs "Route error" after the previous screen closed, and that screen stays current',
+    async (_t, bad) => {
+      const lines: string[] = [];
+      Log.setSink((_level, line) => lines.push(line));
+      await go('#home-page');
+      events.length = 0;
+      await go(bad);
+      expect(events).toEqual(['after #home-page']);
+      expect(lines.some((line) => line.startsWith('ERROR -> Route error'))).toBe(true);
+      expect(Router.getRouteState()?.hash).toBe('#home-page');
+      // The next change runs its after again.
+      await go('#scene-list');
+      expect(events).toEqual(['after #home-page', 'after #home-page', 'on #scene-list']);
+      Log.setSink(null);
+    },
+  );
+});
+
+describe('routes and the footer areas', () => {
+  it('registering a hash twice replaces the earlier record', () => {
+    const first = Router.addRoute({ hash: '#twice', on() {}, after() {} });
+    const second = Router.addRoute({ hash: '#twice', on() {}, after() {} });
+    expect(Router.getRoutes().get('#twice')).toBe(second);
+    expect(second).not.toBe(first);
+    expect(Router.removeRoute('#twice').has('#twice')).toBe(false);
+  });
+
+  it.each([
+    ['#scene', '100vh', 'none'],
+    ['#mobile-authorization', '100vh', 'none'],
+    ['#scene-list', '92vh', ''],
+    ['#home-page', '92vh', ''],
+  ])('%s: content %s, footer display "%s"', async (hash, height, display) => {
+    await go(hash === '#home-page' ? '#scene-list' : '#home-page');
+    await go(hash);
+    expect((document.getElementById('content') as HTMLElement).style.height).toBe(height);
+    expect((document.getElementById('footer') as HTMLElement).style.display).toBe(display);
+  });
+
+  it('reload goes to the host', async () => {
+    const { installPlatform, Platform } = await import('../../src/platform');
+    const reload = vi.fn();
+    installPlatform({ events: { ...Platform.events, reload } });
+    Router.reload();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+});
