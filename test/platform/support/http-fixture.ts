@@ -2,7 +2,9 @@
 // or never answers (to run into a time-out). Every request is recorded. It allows
 // any origin, as the client's peers do, so happy-dom's XMLHttpRequest may call it.
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { join, normalize } from 'node:path';
 
 export interface FixtureReply {
   status?: number;
@@ -27,7 +29,8 @@ export interface HttpFixture {
   close(): Promise<void>;
 }
 
-export async function startHttpFixture(): Promise<HttpFixture> {
+/** With a root folder, paths that no route answers are served as files from it. */
+export async function startHttpFixture(options: { root?: string } = {}): Promise<HttpFixture> {
   const routes = new Map<string, FixtureReply | ((request: RecordedRequest) => FixtureReply)>();
   const requests: RecordedRequest[] = [];
   const hanging = new Set<ServerResponse>();
@@ -48,7 +51,17 @@ export async function startHttpFixture(): Promise<HttpFixture> {
       const entry = routes.get(path);
       const reply = typeof entry === 'function' ? entry(recorded) : entry;
       if (!reply) {
-        res.writeHead(404, { 'Content-Type': 'text/html' }).end('<h1>Not found</h1>');
+        const notFound = (): void =>
+          void res.writeHead(404, { 'Content-Type': 'text/html' }).end('<h1>Not found</h1>');
+        const file = options.root ? normalize(join(options.root, decodeURIComponent(path))) : null;
+        if (!file || !options.root || !file.startsWith(normalize(options.root))) {
+          notFound();
+          return;
+        }
+        readFile(file).then(
+          (content) => res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(content),
+          notFound,
+        );
         return;
       }
       if (reply.hang) {
