@@ -89,6 +89,8 @@ export interface QrScanner {
   scan(onOutcome: (outcome: QrScanOutcome) => void): void;
   /** Tears the scanner down and restores the client's look. */
   destroy(): void;
+  /** Reads a code from a picture (for a device without a camera); reports a text or an error. */
+  decodePicture(picture: Blob, onOutcome: (outcome: QrScanOutcome) => void): void;
 }
 
 export interface PushService {
@@ -101,7 +103,10 @@ export interface PushService {
 }
 
 export interface DeviceName {
+  /** The name the user chose, else one made from what the browser tells of the device. */
   get(): string;
+  /** Keeps the user's choice; an empty name goes back to the default. */
+  set(name: string): void;
 }
 
 export interface PlatformServices {

@@ -1,2 +1,248 @@
-// placeholder: the screen module registers its route with Router when it is imported.
-export {};
+import { I18n } from '../../common/i18n';
+import { Log } from '../../common/log';
+import { PushNotificationModule } from '../../common/push-notification-module';
+import { parseQrPayload, type QrPayload } from '../../common/qr-payload';
+import { Requester } from '../../common/requester';
+import { Router } from '../../common/router';
+import type { ResponseRecord } from '../../common/types';
+import { View } from '../../common/view';
+import { CLIENT_SETTINGS } from '../../enums/client-settings';
+import { PAIRING_LANGUAGES } from '../../enums/languages';
+import { SS_CONFIG, TP_CONFIG } from '../../enums/profiles';
+import { SS_REST, TP_REST } from '../../enums/rest';
+import { Platform, type QrScanOutcome } from '../../platform';
+import { setQrScannerLabels } from '../../platform/qr-scanner';
+import { ErrorModal } from '../error/error-modal';
+import './mobile-authorization.css';
+
+// The pairing screen: the user scans the code the touch panel shows (or picks
+// a picture of it, or pastes its text); the client presents the pairing
+// password to the touch panel or the site server, stores the identity it gets
+// back and starts afresh.
+
+const HASH = '#mobile-authorization';
+const PASSWORD_LENGTH = 8;
+const CELLULAR = new Set(['2g', '3g', '4g', 'cellular']);
+
+/** A locale text, or the English one while the loaded file has none. */
+function text(key: string, fallback: string): string {
+  return I18n.show(key) || fallback;
+}
+
+const texts = () => ({
+  pairing: text('pairing_in_progress', 'Pairing…'),
+  noCamera: text('no_camera_options', 'No camera? Use a picture or the text of the code'),
+  pickPicture: text('pick_qr_picture', 'Pick a picture of the code'),
+  pasteCode: text('paste_qr_code', 'Paste the text of the code'),
+  useCode: text('use_qr_code', 'Pair with this code'),
+  deviceName: text('device_name', 'Device name'),
+});
+
+const INVALID_CODE = () =>
+  text(
+    'invalid_qr_code',
+    'This is not the pairing code of a touch panel. Please scan the code the panel shows again.',
+  );
+
+let open = false;
+let busy = false;
+
+const byId = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+function setBusy(next: boolean): void {
+  busy = next;
+  for (const id of ['pairing-scan', 'pairing-use-code']) {
+    const button = byId<HTMLButtonElement>(id);
+    if (button) button.disabled = next;
+  }
+  const picture = byId<HTMLInputElement>('pairing-picture');
+  if (picture) picture.disabled = next;
+  byId('pairing-busy')?.toggleAttribute('hidden', !next);
+}
+
+function showProblem(message: string | null): void {
+  const line = byId('pairing-problem');
+  if (!line) return;
+  line.textContent = message ?? '';
+  line.toggleAttribute('hidden', message === null);
+}
+
+/** Stores the identity of a successful pairing and starts afresh. */
+function paired(payload: QrPayload, authId: string): void {
+  const store = Platform.storage;
+  store.set('ip', String(payload.tpIp));
+  store.set('ssIp', payload.ssURL);
+  store.set('authId', authId);
+  store.set('blockIndex', String(payload.blockIndex));
+  store.set('apartmentIndex', String(payload.apartmentIndex));
+  store.set('blockId', payload.blockId);
+  store.set('apartmentId', payload.apartmentId);
+  Log.addSecret(authId);
+  Log.success('MobileAuthorization -> paired');
+  PushNotificationModule.initialize();
+  Router.reload();
+}
+
+function authRequestError(response?: ResponseRecord): void {
+  Log.error('authRequestError', response ? { status: response.request?.status ?? 0 } : '');
+  setBusy(false);
+  ErrorModal.show('authRequestError');
+}
+
+/** The reply of either peer: paired only with success true and an id. */
+function onReply(payload: QrPayload, response: ResponseRecord): void {
+  const reply = response.data as { success?: unknown; data?: unknown } | null;
+  const status = response.request?.status ?? 0;
+  if (
+    status >= 200 &&
+    status < 300 &&
+    reply &&
+    reply.success === true &&
+    typeof reply.data === 'string' &&
+    reply.data
+  ) {
+    paired(payload, reply.data);
+  } else authRequestError(response);
+}
+
+function siteServerRequest(payload: QrPayload, deviceName: string): void {
+  Requester.request({
+    type: 'POST',
+    path: `${SS_CONFIG.HTTP_PROTOCOL}://${payload.ssURL}:${SS_CONFIG.HTTP_PORT}${SS_REST.MOBILE_AUTH}`,
+    data: {
+      password: payload.authPassword,
+      deviceName,
+      blockIndex: payload.blockIndex,
+      apartmentIndex: payload.apartmentIndex,
+      blockId: payload.blockId,
+      apartmentId: payload.apartmentId,
+      id: Platform.storage.get('authId'),
+    },
+    success: (response) => onReply(payload, response),
+    // Nothing more to try: the user must learn that pairing did not happen.
+    timeout: (response) => authRequestError(response),
+    error: (response) => authRequestError(response),
+  });
+}
+
+function touchPanelRequest(payload: QrPayload, deviceName: string): void {
+  if (payload.tpIp === false) {
+    // No touch-panel address: the request could only fail in transport.
+    siteServerRequest(payload, deviceName);
+    return;
+  }
+  Requester.request({
+    type: 'POST',
+    path: `${TP_CONFIG.HTTP_PROTOCOL}://${payload.tpIp}:${TP_CONFIG.HTTP_PORT}${TP_REST.MOBILE_AUTH}`,
+    data: { password: payload.authPassword, deviceName, id: Platform.storage.get('authId') },
+    success: (response) => onReply(payload, response),
+    timeout: () => siteServerRequest(payload, deviceName),
+    error: () => siteServerRequest(payload, deviceName),
+  });
+}
+
+/** The pairing attempt with a checked payload, by the network type of this moment. */
+function attempt(payload: QrPayload): void {
+  const type = Platform.network.type();
+  const wifi = type === 'wifi';
+  if (!wifi && !CELLULAR.has(type)) {
+    Platform.dialogs.alert('error! blinmeyen bağlantı tipi');
+    return;
+  }
+  if (payload.authPassword.length !== PASSWORD_LENGTH) {
+    Platform.dialogs.alert('error password');
+    return;
+  }
+  const deviceName = Platform.deviceName.get();
+  setBusy(true);
+  if (wifi) touchPanelRequest(payload, deviceName);
+  else siteServerRequest(payload, deviceName);
+}
+
+/** A code read by the camera, from a picture or pasted: checked before anything is built from it. */
+function onCodeText(scanned: string): void {
+  const result = parseQrPayload(scanned.trim());
+  if (!result.ok) {
+    Log.error('MobileAuthorization -> not a pairing code', result.problem);
+    showProblem(INVALID_CODE());
+    return;
+  }
+  // The password must never reach a log line.
+  Log.addSecret(result.payload.authPassword);
+  showProblem(null);
+  attempt(result.payload);
+}
+
+function onScanOutcome(outcome: QrScanOutcome): void {
+  if (outcome.cancelled) return;
+  if (outcome.error !== undefined) {
+    Platform.qrScanner.destroy();
+    Log.error('MobileAuthorization -> scanner', outcome.error);
+    ErrorModal.show(outcome.error);
+    return;
+  }
+  Platform.qrScanner.destroy();
+  if (open && outcome.text !== undefined) onCodeText(outcome.text);
+}
+
+function onPicture(event: Event): void {
+  const input = event.target as HTMLInputElement;
+  const file = input.files?.[0];
+  input.value = '';
+  if (!file || busy) return;
+  Platform.qrScanner.decodePicture(file, (outcome) => {
+    if (!open) return;
+    if (outcome.text !== undefined) onCodeText(outcome.text);
+    else {
+      Log.error('MobileAuthorization -> picture', outcome.error ?? '');
+      showProblem(INVALID_CODE());
+    }
+  });
+}
+
+function bind(): void {
+  byId<HTMLSelectElement>('pairing-language')?.addEventListener('change', (event) => {
+    const code = (event.target as HTMLSelectElement).value;
+    Platform.storage.set('language', code);
+    Router.reload();
+  });
+  byId('pairing-scan')?.addEventListener('click', () => {
+    if (busy) return;
+    showProblem(null);
+    Platform.qrScanner.scan(onScanOutcome);
+  });
+  byId('pairing-picture')?.addEventListener('change', onPicture);
+  byId('pairing-use-code')?.addEventListener('click', () => {
+    if (busy) return;
+    onCodeText(byId<HTMLTextAreaElement>('pairing-code')?.value ?? '');
+  });
+  byId<HTMLInputElement>('pairing-device-name')?.addEventListener('change', (event) => {
+    const input = event.target as HTMLInputElement;
+    Platform.deviceName.set(input.value);
+    input.value = Platform.deviceName.get();
+  });
+}
+
+Router.addRoute({
+  hash: HASH,
+  on() {
+    open = true;
+    busy = false;
+    setQrScannerLabels({ cancel: () => I18n.show('cancel') });
+    const current = I18n.get().language;
+    View.render('#content', HASH, {
+      languages: PAIRING_LANGUAGES.map((language) => ({ ...language, selected: language.code === current })),
+      texts: texts(),
+      deviceName: Platform.deviceName.get(),
+      deviceNameMaxLength: CLIENT_SETTINGS.DEVICE_NAME_MAX_LENGTH,
+    });
+    bind();
+  },
+  after() {
+    open = false;
+    Platform.qrScanner.destroy();
+    View.remove(HASH);
+  },
+});
+
+export const MobileAuthorization = Object.freeze({ onCodeText, attempt });

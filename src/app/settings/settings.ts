@@ -1,2 +1,100 @@
-// placeholder: the screen module registers its route with Router when it is imported.
-export {};
+import { ActiveTables } from '../../common/active-tables';
+import { I18n } from '../../common/i18n';
+import { Log } from '../../common/log';
+import { Model } from '../../common/model';
+import { Requester } from '../../common/requester';
+import { Router } from '../../common/router';
+import type { ResponseRecord } from '../../common/types';
+import { View } from '../../common/view';
+import { LANGUAGES } from '../../enums/languages';
+import { SS_REST } from '../../enums/rest';
+import { Platform } from '../../platform';
+import './settings.css';
+
+// The settings screen: the network type, the language, the way to the scene
+// and scenario lists, and unpairing ("Connect To Another Device").
+
+const HASH = '#settings';
+
+let open = false;
+let disconnecting = false;
+
+const byId = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+function toInteger(value: unknown): number | null {
+  const number = typeof value === 'number' ? value : Number.parseInt(String(value), 10);
+  return Number.isFinite(number) ? Math.trunc(number) : null;
+}
+
+function unpair(): void {
+  Platform.storage.clearAll();
+  Router.reload();
+}
+
+function setDisconnecting(next: boolean): void {
+  disconnecting = next;
+  const button = byId<HTMLButtonElement>('settings-disconnect');
+  if (button) button.disabled = next;
+}
+
+/** The touch panel did not forget this client: it stays paired, and the user is told so. */
+function disconnectFailed(detail: string, response: ResponseRecord): void {
+  Log.error(`Settings.disconnect() ${detail}`, { status: response.request?.status ?? 0 });
+  setDisconnecting(false);
+  if (open) Platform.toast.show('error', I18n.show('unsuccessfull') || 'Unsuccessfull');
+}
+
+function disconnect(): void {
+  if (disconnecting) return;
+  Platform.dialogs.confirm(I18n.show('all_information_will_be_deleted'), (accepted) => {
+    if (!accepted) return;
+    if (ActiveTables.rest().DISCONNECT_MOBILE_DEVICE === SS_REST.DISCONNECT_MOBILE_DEVICE) {
+      unpair();
+      return;
+    }
+    const model = Model.getModel();
+    setDisconnecting(true);
+    Requester.request({
+      type: 'POST',
+      pathName: ActiveTables.rest().DISCONNECT_MOBILE_DEVICE,
+      data: { apartmentIndex: toInteger(model.apartmentIndex), blockIndex: toInteger(model.blockIndex) },
+      success: (response) => {
+        const reply = response.data as { success?: unknown } | null;
+        if (reply && typeof reply === 'object' && reply.success === true) unpair();
+        else disconnectFailed('Sunucu tarafından hata meydana geldi', response);
+      },
+      timeout: (response) => disconnectFailed('-> Timeout', response),
+      error: (response) => disconnectFailed('-> Error', response),
+    });
+  });
+}
+
+function bind(): void {
+  byId<HTMLSelectElement>('settings-language')?.addEventListener('change', (event) => {
+    Platform.storage.set('language', (event.target as HTMLSelectElement).value);
+    Router.reload();
+  });
+  byId('settings-scenes')?.addEventListener('click', () => Router.redirect('#scene-list'));
+  byId('settings-scenarios')?.addEventListener('click', () => Router.redirect('#scenario-list'));
+  byId('settings-disconnect')?.addEventListener('click', disconnect);
+}
+
+Router.addRoute({
+  hash: HASH,
+  on() {
+    open = true;
+    disconnecting = false;
+    const current = I18n.get().language;
+    View.render('#content', HASH, {
+      connectionType: Platform.network.type(),
+      languages: LANGUAGES.map((language) => ({ ...language, selected: language.code === current })),
+    });
+    bind();
+  },
+  after() {
+    open = false;
+    View.remove(HASH);
+  },
+});
+
+export const Settings = Object.freeze({ disconnect });
