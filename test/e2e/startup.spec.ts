@@ -1,0 +1,48 @@
+// The built client in a real browser, with nothing stored and no peer: it must
+// come up, store its defaults and open the pairing screen; a locale file that
+// cannot be loaded must end on the error screen.
+import { expect, test } from '@playwright/test';
+import { resolve } from 'node:path';
+import { startStaticServer, type StaticServer } from './support/static-server';
+
+let server: StaticServer;
+
+test.beforeAll(async () => {
+  server = await startStaticServer(resolve(import.meta.dirname, '../../dist'));
+});
+
+test.afterAll(async () => {
+  await server.close();
+});
+
+// The start-up asks for the microphone first; the browser's answer is "granted".
+test.use({ permissions: ['microphone'] });
+
+test('an empty store: the defaults are stored and the pairing screen opens', async ({ page }) => {
+  await page.goto(server.url);
+  await expect(page).toHaveURL(/#mobile-authorization$/);
+  const stored = await page.evaluate(() => ({
+    wallpaper: localStorage.getItem('wallpaper'),
+    language: localStorage.getItem('language'),
+  }));
+  expect(stored).toEqual({ wallpaper: './assets/images/wallpapers/2.jpg', language: 'tr_TR' });
+  await expect(page.locator('#error-modal')).toBeHidden();
+  // The wallpaper is a real picture the page loads.
+  const wallpaper = await page.request.get(new URL('assets/images/wallpapers/2.jpg', server.url).href);
+  expect(wallpaper.headers()['content-type']).toBe('image/jpeg');
+  expect(await page.evaluate(() => document.body.style.backgroundImage)).toContain('wallpapers/2.jpg');
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+});
+
+test('a locale file that fails to load ends on the error screen', async ({ page }) => {
+  await page.route('**/locales/tr_TR.json', (route) => route.abort());
+  await page.goto(server.url);
+  const modal = page.locator('#error-modal');
+  await expect(modal).toBeVisible();
+  await expect(page.locator('#error-message')).toHaveText('FATAL -> I18n.set() -> Error ');
+  // No locale file was loaded: the screen keeps its fixed English texts.
+  await expect(page.locator('#error-title')).toHaveText('An error occurred while processing your request');
+  await expect(page.locator('#error-refresh')).toHaveText('Refresh');
+  await expect(page.locator('#error-unpair')).toHaveText('Connect To Another Device');
+  expect(await page.evaluate(() => localStorage.getItem('language'))).toBeNull();
+});
