@@ -30,9 +30,9 @@ export function isRecord(v: unknown): v is Record_ {
 /** A short one-line text from a peer (a caller's name or type), or the fallback. */
 export function cleanText(v: unknown, fallback: string, max = 64): string {
   if (typeof v !== 'string') return fallback;
-  // eslint-disable-next-line no-control-regex
-  const text = v
-    .replace(/[\u0000-\u001f\u007f]/g, ' ')
+  const text = [...v]
+    .map((ch) => (ch < ' ' || ch === '\u007f' ? ' ' : ch))
+    .join('')
     .trim()
     .slice(0, max);
   return text || fallback;
