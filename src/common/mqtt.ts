@@ -110,11 +110,11 @@ function onFirstConnect(callbacks: MqttInitCallbacks, connection: MqttClient): v
     const refused = (granted ?? []).filter((grant) => grant.qos === 128).map((grant) => grant.topic);
     if (err || refused.length > 0) {
       const error = err ?? new Error(`subscription refused: ${refused.join(', ')}`);
-      Log.error('MQTT Client Subscribe -> ', error);
+      Log.error('MQTT Client Subscribe ->', error);
       callbacks.error(error, connection);
       return;
     }
-    Log.success('MQTT Client Subscribed -> ', `${topics.length} topics`);
+    Log.success('MQTT Client Subscribed ->', `${topics.length} topics`);
     callbacks.connect(connection);
   });
   installBinderListeners();
@@ -158,14 +158,14 @@ export const Mqtt = Object.freeze({
       if (client !== connection) return;
       if (!initialState) {
         initialState = true;
-        Log.success('MQTT Client Connected -> ', address);
+        Log.success('MQTT Client Connected ->', address);
         onFirstConnect(callbacks, connection);
       } else {
-        Log.success('MQTT Client Connected -> ', address);
+        Log.success('MQTT Client Connected ->', address);
       }
     });
     connection.on('reconnect', () => {
-      if (client === connection) Log.info('MQTT Client Reconnecting -> ', address);
+      if (client === connection) Log.info('MQTT Client Reconnecting ->', address);
     });
     connection.on('offline', () => {
       if (client !== connection) return;
@@ -173,7 +173,7 @@ export const Mqtt = Object.freeze({
         initialState = true;
         callbacks.offline(connection);
       } else {
-        Log.fatal('MQTT Client Offline -> ', address);
+        Log.fatal('MQTT Client Offline ->', address);
       }
     });
     connection.on('error', (error) => {
@@ -186,7 +186,7 @@ export const Mqtt = Object.freeze({
         initialState = true;
         callbacks.error(error, connection);
       } else {
-        Log.fatal('MQTT Client Error -> ', error);
+        Log.fatal('MQTT Client Error ->', error);
       }
     });
     connection.on('message', (topic, payload) => {
