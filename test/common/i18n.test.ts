@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CallbackRecord, ResponseRecord } from '../../src/common/types';
+import { memoryLocalStore } from '../../src/platform/storage';
+import { startHttpFixture, type HttpFixture } from '../platform/support/http-fixture';
+
+let http: HttpFixture;
+const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
+
+beforeAll(async () => {
+  http = await startHttpFixture();
+  http.route('/locales/tr_TR.json', { body: JSON.stringify({ control: 'Kontrol' }) });
+  http.route('/locales/en_US.json', {
+    body: JSON.stringify({ control: 'Control', exit_confirm: 'Press back' }),
+  });
+  http.route('/locales/fa_IR.json', { body: JSON.stringify({ control: 'کنترل' }) });
+  http.route('/locales/de.json', { hang: true });
+  http.route('/locales/ru.json', { body: '["not", "a", "record"]' });
+  happyDOM.setURL(`${http.origin}/`);
+});
+
+afterAll(() => http.close());
+
+let store: ReturnType<typeof memoryLocalStore>;
+let I18n: typeof import('../../src/common/i18n').I18n;
+
+beforeEach(async () => {
+  vi.resetModules();
+  store = memoryLocalStore();
+  const platform = await import('../../src/platform');
+  platform.installPlatform({ storage: store });
+  I18n = (await import('../../src/common/i18n')).I18n;
+  http.requests.length = 0;
+});
+
+function load(code: string): Promise<{ outcome: string; response: ResponseRecord }> {
+  return new Promise((resolve) => {
+    const end = (outcome: string) => (response: ResponseRecord) => resolve({ outcome, response });
+    const callbacks: CallbackRecord = {
+      success: end('success'),
+      timeout: end('timeout'),
+      error: end('error'),
+    };
+    I18n.set(code, callbacks);
+  });
+}
+
+describe('set', () => {
+  it('an empty code loads "locales/tr_TR.json" as a file request and stores "tr_TR"', async () => {
+    expect(I18n.get()).toEqual({});
+    const { outcome } = await load('');
+    expect(outcome).toBe('success');
+    expect(http.calls().map((call) => call.url)).toEqual(['/locales/tr_TR.json']);
+    expect(store.get('language')).toBe('tr_TR');
+    expect(I18n.get()).toEqual({ language: 'tr_TR', locales: { control: 'Kontrol' } });
+    expect(I18n.show('control')).toBe('Kontrol');
+  });
+
+  it('every successful load replaces the texts; a failed one keeps texts and stored language', async () => {
+    await load('en_US');
+    for (const code of ['it', 'ru', '../../secrets', 'en_US/../x']) {
+      const { outcome } = await load(code);
+      expect(outcome).toBe('error');
+    }
+    expect(I18n.get()).toEqual({
+      language: 'en_US',
+      locales: { control: 'Control', exit_confirm: 'Press back' },
+    });
+    // Codes that are no language code's shape never reach the network.
+    expect(http.calls().map((call) => call.url)).toEqual([
+      '/locales/en_US.json',
+      '/locales/it.json',
+      '/locales/ru.json',
+    ]);
+  });
+
+  it('"fa_IR" turns the document right to left; another language turns it back', async () => {
+    await load('fa_IR');
+    expect(document.documentElement.dir).toBe('rtl');
+    await load('en_US');
+    expect(document.documentElement.dir).toBe('ltr');
+    expect(document.documentElement.lang).toBe('en-US');
+  });
+
+  it('a time-out reaches timeout and changes nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = load('de');
+      await vi.advanceTimersByTimeAsync(30000);
+      const { outcome, response } = await pending;
+      expect(outcome).toBe('timeout');
+      expect(response.data).toBeNull();
+      expect(I18n.get()).toEqual({});
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('show', () => {
+  it('gives nothing before any load, for a missing key and for inherited names', async () => {
+    expect(I18n.show('control')).toBe('');
+    await load('en_US');
+    expect(I18n.show('missing_key')).toBe('');
+    expect(I18n.show('constructor')).toBe('');
+    expect(I18n.show('exit_confirm')).toBe('Press back');
+  });
+});
