@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { I18n as I18nModule } from '../../src/common/i18n';
 import type { CallbackRecord, ResponseRecord } from '../../src/common/types';
 import { memoryLocalStore } from '../../src/platform/storage';
 import { startHttpFixture, type HttpFixture } from '../platform/support/http-fixture';
@@ -22,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => http.close());
 
 let store: ReturnType<typeof memoryLocalStore>;
-let I18n: typeof import('../../src/common/i18n').I18n;
+let I18n: typeof I18nModule;
 
 beforeEach(async () => {
   vi.resetModules();
