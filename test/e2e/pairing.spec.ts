@@ -1,0 +1,198 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { startSimulator, type Simulator } from '../../sim/index';
+// @ts-expect-error plain ES module shared with the test runner script
+import { findChromium } from '../../scripts/find-chromium.mjs';
+import { writeQrVideo } from './support/qr-video';
+
+// Pairing in a real browser against the simulator: by the camera (Chromium's
+// fake capture device playing a video of the code), by pasted text, and the
+// ways it must fail without storing anything.
+
+const PAIRING_KEYS = ['ip', 'ssIp', 'authId', 'blockIndex', 'apartmentIndex', 'blockId', 'apartmentId'];
+
+let sim: Simulator;
+let dataDir: string;
+let clientUrl: string;
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'panelink-pairing-'));
+  sim = await startSimulator({ dataDir, clientDir: 'dist', quiet: true });
+  clientUrl = `http://127.0.0.1:${sim.ports.client}/`;
+});
+
+test.afterAll(async () => {
+  await sim?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const stored = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.entries(window.localStorage)) as Record<string, string>);
+
+async function openPairing(page: Page): Promise<void> {
+  await page.goto(clientUrl);
+  await expect(page.locator('#pairing-scan')).toBeVisible();
+  expect(new URL(page.url()).hash).toBe('#mobile-authorization');
+}
+
+async function paste(page: Page, text: string): Promise<void> {
+  await page.locator('.pairing-other summary').click();
+  await page.locator('#pairing-code').fill(text);
+  await page.locator('#pairing-use-code').click();
+}
+
+async function expectPaired(page: Page): Promise<Record<string, string>> {
+  await expect(page.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
+  expect(new URL(page.url()).hash).toBe('#home-page');
+  const keys = await stored(page);
+  const payload = sim.pairingPayload();
+  expect(keys).toMatchObject({
+    ip: String(payload.tpIp),
+    ssIp: payload.ssURL,
+    blockIndex: String(payload.blockIndex),
+    apartmentIndex: String(payload.apartmentIndex),
+    blockId: payload.blockId,
+    apartmentId: payload.apartmentId,
+  });
+  expect(keys.authId).toBeTruthy();
+  return keys;
+}
+
+test.describe('pairing', () => {
+  test('by pasted code ends on the home page, and a second start goes straight there', async ({ page }) => {
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    await openPairing(page);
+    await paste(page, JSON.stringify(sim.pairingPayload()));
+    const keys = await expectPaired(page);
+
+    await page.reload();
+    await expect(page.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
+    await expect(page.locator('#mobile-authorization-generated')).toHaveCount(0);
+    // Neither the authorisation id nor the pairing password reaches the log.
+    expect(logs.join('\n')).not.toContain(keys.authId);
+    expect(logs.join('\n')).not.toContain(sim.pairingPayload().authPassword);
+  });
+
+  test('a wrong password ends on the error screen and stores nothing', async ({ page }) => {
+    await openPairing(page);
+    await paste(page, JSON.stringify({ ...sim.pairingPayload(), authPassword: 'Wrong-00' }));
+    await expect(page.locator('#error-modal')).toBeVisible({ timeout: 20000 });
+    await expect(page.locator('#error-message')).toHaveText('authRequestError');
+    const keys = await stored(page);
+    for (const key of PAIRING_KEYS) expect(keys[key]).toBeUndefined();
+  });
+
+  test('a password that is not 8 characters long sends nothing', async ({ page }) => {
+    await openPairing(page);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await paste(page, JSON.stringify({ ...sim.pairingPayload(), authPassword: 'short12' }));
+    await expect(page.locator('.dialog-message')).toHaveText('error password');
+    expect(requests.filter((url) => url.includes('MobileAuth'))).toEqual([]);
+  });
+
+  for (const [name, text] of [
+    ['text that is no JSON', 'hello, panel'],
+    ['an address with a path', JSON.stringify({ tpIp: '127.0.0.1/evil?', ssURL: 'localhost' })],
+    ['a site-server address with a scheme', 'SCHEME'],
+  ] as const) {
+    test(`a bad payload (${name}) shows a clear message, stores nothing and lets the user try again`, async ({
+      page,
+    }) => {
+      await openPairing(page);
+      const requests: string[] = [];
+      page.on('request', (request) => requests.push(request.url()));
+      const input =
+        text === 'SCHEME' ? JSON.stringify({ ...sim.pairingPayload(), ssURL: 'https://localhost' }) : text;
+      await paste(page, input);
+      await expect(page.locator('#pairing-problem')).toBeVisible();
+      await expect(page.locator('#pairing-problem')).not.toBeEmpty();
+      expect(requests.filter((url) => url.includes('MobileAuth'))).toEqual([]);
+      expect(Object.keys(await stored(page)).filter((key) => PAIRING_KEYS.includes(key))).toEqual([]);
+      // The screen is still there to try again.
+      await expect(page.locator('#pairing-scan')).toBeEnabled();
+      await paste(page, JSON.stringify(sim.pairingPayload()));
+      await expectPaired(page);
+    });
+  }
+
+  test('the language selector lists English first and reloads in the chosen language', async ({ page }) => {
+    await openPairing(page);
+    const codes = await page
+      .locator('#pairing-language option')
+      .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));
+    expect(codes[0]).toBe('en_US');
+    expect(codes).toHaveLength(8);
+    await page.locator('#pairing-language').selectOption('de');
+    await expect(page.locator('.pairing-screen h1')).toHaveText('Mobile Autorisierung');
+    expect((await stored(page)).language).toBe('de');
+  });
+});
+
+test.describe('pairing by camera', () => {
+  let browser: Browser;
+  let videoDir: string;
+
+  test.beforeAll(async () => {
+    videoDir = mkdtempSync(join(tmpdir(), 'panelink-qr-video-'));
+    const video = writeQrVideo(join(videoDir, 'qr.y4m'), JSON.stringify(sim.pairingPayload()));
+    browser = await chromium.launch({
+      executablePath: findChromium() as string,
+      headless: true,
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+        '--ignore-certificate-errors',
+      ],
+    });
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+    rmSync(videoDir, { recursive: true, force: true });
+  });
+
+  test('the scanner shows the camera behind the client and pairs with the code it reads', async () => {
+    const context = await browser.newContext();
+    await context.grantPermissions(['camera']);
+    const page = await context.newPage();
+    await openPairing(page);
+    await page.locator('#pairing-scan').click();
+    await expectPaired(page);
+    // The scanner is gone and the client's look is back.
+    await expect(page.locator('.qr-scanner')).toHaveCount(0);
+    expect(await page.evaluate(() => document.body.classList.contains('qr-scanning'))).toBe(false);
+    await context.close();
+  });
+
+  test('cancel closes the scanner and leaves the pairing screen as it was', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openPairing(page);
+    // Hold the decoding back so that the scanner stays open long enough to cancel it.
+    await page.evaluate(() => {
+      const proto = CanvasRenderingContext2D.prototype;
+      proto.getImageData = function (
+        this: CanvasRenderingContext2D,
+        _x: number,
+        _y: number,
+        w: number,
+        h: number,
+      ) {
+        return new ImageData(w, h);
+      } as typeof proto.getImageData;
+    });
+    await page.locator('#pairing-scan').click();
+    await expect(page.locator('.qr-scanner video')).toBeVisible();
+    expect(await page.evaluate(() => document.body.classList.contains('qr-scanning'))).toBe(true);
+    await page.locator('.qr-cancel').click();
+    await expect(page.locator('.qr-scanner')).toHaveCount(0);
+    await expect(page.locator('#pairing-scan')).toBeVisible();
+    expect(await page.evaluate(() => window.localStorage.getItem('ip'))).toBeNull();
+    await context.close();
+  });
+});

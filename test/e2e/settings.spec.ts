@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { startSimulator, type Simulator } from '../../sim/index';
+
+// The settings screen in a real browser: network type, language, the ways to
+// the scene and scenario lists, and unpairing in both modes.
+
+let sim: Simulator;
+let dataDir: string;
+let clientUrl: string;
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'panelink-settings-'));
+  sim = await startSimulator({ dataDir, clientDir: 'dist', quiet: true });
+  clientUrl = `http://127.0.0.1:${sim.ports.client}/`;
+});
+
+test.afterAll(async () => {
+  await sim?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function pairAndOpenSettings(page: Page, query = ''): Promise<void> {
+  await page.goto(`${clientUrl}${query}`);
+  await page.locator('.pairing-other summary').click();
+  await page.locator('#pairing-code').fill(JSON.stringify(sim.pairingPayload()));
+  await page.locator('#pairing-use-code').click();
+  await expect(page.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
+  await page.evaluate(() => (window.location.hash = '#settings'));
+  await expect(page.locator('#settings-disconnect')).toBeVisible();
+}
+
+const storedKeys = (page: Page) => page.evaluate(() => Object.keys(window.localStorage));
+
+for (const [mode, query, path] of [
+  ['touch-panel', '', '/TPS-Disconnect'],
+  ['site-server', '?network=4g', null],
+] as const) {
+  test(`unpairing in ${mode} mode clears every key and comes up on the pairing screen`, async ({ page }) => {
+    await pairAndOpenSettings(page, query);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.locator('#settings-disconnect').click();
+    await page.locator('.dialog-ok').click();
+    await expect(page.locator('#pairing-scan')).toBeVisible({ timeout: 20000 });
+    const disconnects = requests.filter((url) => url.includes('Disconnect'));
+    expect(disconnects.map((url) => new URL(url).pathname)).toEqual(path ? [path] : []);
+    // Start-up stores the defaults again ("wallpaper", "language"); nothing of the pairing is left.
+    const keys = await storedKeys(page);
+    for (const key of [
+      'ip',
+      'ssIp',
+      'authId',
+      'blockIndex',
+      'apartmentIndex',
+      'blockId',
+      'apartmentId',
+      'model',
+    ])
+      expect(keys).not.toContain(key);
+  });
+}
+
+test('declining the confirmation sends nothing and keeps the pairing', async ({ page }) => {
+  await pairAndOpenSettings(page);
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  await page.locator('#settings-disconnect').click();
+  await page.locator('.dialog-cancel').click();
+  expect(requests.filter((url) => url.includes('Disconnect'))).toEqual([]);
+  expect(await storedKeys(page)).toContain('authId');
+});
+
+test('a refused disconnect keeps the pairing and tells the user', async ({ page }) => {
+  await pairAndOpenSettings(page);
+  await page.route('**/TPS-Disconnect', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: '{"success":false,"data":null}',
+    }),
+  );
+  await page.locator('#settings-disconnect').click();
+  await page.locator('.dialog-ok').click();
+  await expect(page.locator('.toast-error')).toBeVisible();
+  expect(await storedKeys(page)).toContain('authId');
+  await expect(page.locator('#settings-disconnect')).toBeEnabled();
+});
+
+test('shows the network type and leads to the scene and scenario lists', async ({ page }) => {
+  await pairAndOpenSettings(page);
+  await expect(page.locator('#settings-connection-type')).toHaveText('wifi');
+  await page.locator('#settings-scenes').click();
+  await expect.poll(() => new URL(page.url()).hash).toBe('#scene-list');
+  await page.evaluate(() => (window.location.hash = '#settings'));
+  await page.locator('#settings-scenarios').click();
+  await expect.poll(() => new URL(page.url()).hash).toBe('#scenario-list');
+});
+
+test('choosing "de" reloads the client in German', async ({ page }) => {
+  await pairAndOpenSettings(page);
+  await page.locator('#settings-language').selectOption('de');
+  await expect(page.locator('#settings-disconnect')).toHaveText('Mit anderem Gerät verbinden', {
+    timeout: 20000,
+  });
+  await expect(page.locator('.settings-screen h1')).toHaveText('Einstellungen');
+  expect(await page.evaluate(() => window.localStorage.getItem('language'))).toBe('de');
+});
