@@ -1,0 +1,442 @@
+// @vitest-environment happy-dom
+// The start-up chain with scripted stand-ins for every module it drives: each
+// step's outcome is chosen per case, and what the chain did is read back from
+// the calls the stand-ins recorded.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CallbackRecord, ResponseRecord } from '../../src/common/types';
+import { Log } from '../../src/common/log';
+import { installPlatform, Platform } from '../../src/platform';
+import { memoryLocalStore } from '../../src/platform/storage';
+
+type Outcome = 'success' | 'timeout' | 'error';
+
+const calls: string[] = [];
+const script: Record<string, Outcome> = {};
+let modelReply: { status: number; data: unknown } = { status: 200, data: { success: true, data: true } };
+let model: Record<string, unknown> = {};
+let mqttOutcomes: ('connect' | 'offline' | 'error')[] = ['connect'];
+const listeners: { topic: string; callback: () => void }[] = [];
+
+function answer(
+  name: string,
+  callbacks: CallbackRecord,
+  response: ResponseRecord = { request: null, data: null },
+) {
+  calls.push(name);
+  callbacks[script[name] ?? 'success'](response);
+}
+
+vi.mock('../../src/common/view', () => ({
+  View: { fetchViews: (c: CallbackRecord) => answer('View.fetchViews', c) },
+}));
+vi.mock('../../src/common/i18n', () => ({
+  I18n: {
+    set: (code: string, c: CallbackRecord) => {
+      answer(`I18n.set ${code}`, c);
+      if ((script[`I18n.set ${code}`] ?? 'success') === 'success') loaded = true;
+    },
+    get: () => (loaded ? { locales: {} } : {}),
+    show: (key: string) => `text of ${key}`,
+  },
+}));
+let loaded = false;
+vi.mock('../../src/common/model', () => ({
+  DEFAULT_WALLPAPER: './assets/images/wallpapers/2.jpg',
+  STORE_KEYS: { WALLPAPER: 'wallpaper', LANGUAGE: 'language' },
+  Model: {
+    getModel: () => model,
+    setModel: (text: string) => {
+      calls.push('Model.setModel');
+      try {
+        model = JSON.parse(text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    getModelRequest: (c: CallbackRecord) =>
+      answer('Model.getModelRequest', c, {
+        request: { status: modelReply.status, abort() {} },
+        data: modelReply.data,
+      }),
+  },
+}));
+vi.mock('../../src/common/connection-module', () => ({
+  ConnectionModule: { initialize: () => calls.push('ConnectionModule.initialize') },
+}));
+vi.mock('../../src/common/mqtt', () => ({
+  Mqtt: {
+    addBinderListener: (listener: { topic: string; callback: () => void }) => listeners.push(listener),
+    initialize: (c: {
+      connect(x: unknown): void;
+      offline(x: unknown): void;
+      error(e: unknown, x: unknown): void;
+    }) => {
+      calls.push('Mqtt.initialize');
+      for (const outcome of mqttOutcomes) {
+        if (outcome === 'error') c.error(new Error('refused'), null);
+        else c[outcome](null);
+      }
+    },
+  },
+}));
+vi.mock('../../src/common/router', () => ({
+  Router: {
+    redirect: (fragment: string) => calls.push(`Router.redirect ${fragment}`),
+    reload: () => calls.push('Router.reload'),
+  },
+}));
+vi.mock('../../src/app/error/error-modal', () => ({
+  ErrorModal: {
+    show: (message: string) => calls.push(`ErrorModal.show ${message}`),
+    hide: () => calls.push('ErrorModal.hide'),
+  },
+}));
+vi.mock('../../src/app/call/call', () => ({ Call: { initalize: () => calls.push('Call.initalize') } }));
+vi.mock('../../src/app/alarm/alarm-stop/alarm-stop', () => ({
+  AlarmStop: { initalize: () => calls.push('AlarmStop.initalize') },
+}));
+vi.mock('../../src/common/push-notification-module', () => ({
+  PushNotificationModule: { initialize: () => calls.push('PushNotificationModule.initialize') },
+}));
+vi.mock('../../src/common/internal-alarm', () => ({
+  InternalAlarm: { fetchAlarmStatus: (c: CallbackRecord) => answer('InternalAlarm.fetchAlarmStatus', c) },
+}));
+vi.mock('../../src/common/smart-home', () => ({
+  SmartHome: { fetchFieldValues: (c: CallbackRecord) => answer('SmartHome.fetchFieldValues', c) },
+}));
+
+const { Initializer } = await import('../../src/common/initializer');
+
+let store: ReturnType<typeof memoryLocalStore>;
+const permission = { check: vi.fn(), request: vi.fn() };
+const host = { on: vi.fn(), reload: vi.fn(), closeApp: vi.fn() };
+const toast = {
+  show: vi.fn(() => ({ element: document.createElement('div') })),
+  clear: vi.fn(),
+  remove: vi.fn(),
+};
+const orientation = { lockPortrait: vi.fn() };
+let device = { platform: () => 'browser', version: () => '' };
+
+/** A new copy of the chain (its once-per-load state fresh), on the host services of this test. */
+async function freshInitializer() {
+  vi.resetModules();
+  const platform = await import('../../src/platform');
+  platform.installPlatform({ ...Platform });
+  return (await import('../../src/common/initializer')).Initializer;
+}
+
+/** Lets the promise-based permission steps settle. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  calls.length = 0;
+  for (const key of Object.keys(script)) delete script[key];
+  modelReply = { status: 200, data: { success: true, data: true } };
+  model = { language: 'de', alarm: { alarmPanelType: 'knx' } };
+  mqttOutcomes = ['connect'];
+  loaded = false;
+  store = memoryLocalStore();
+  permission.check.mockReset().mockResolvedValue(true);
+  permission.request.mockReset().mockResolvedValue(true);
+  device = { platform: () => 'browser', version: () => '' };
+  installPlatform({
+    storage: store,
+    permissions: permission,
+    events: host,
+    toast,
+    orientation,
+    device,
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('stage 1: wallpaper and permissions', () => {
+  it('stores the default wallpaper when none is stored and sets the background', async () => {
+    Initializer.hostReady();
+    expect(store.get('wallpaper')).toBe('./assets/images/wallpapers/2.jpg');
+    expect(document.body.style.backgroundImage).toContain('./assets/images/wallpapers/2.jpg');
+    await settle();
+    expect(calls[0]).toBe('View.fetchViews');
+  });
+
+  it('keeps a stored wallpaper, its quotes escaped for the style', () => {
+    store.set('wallpaper', './assets/images/wallpapers/3.jpg");x');
+    Initializer.hostReady();
+    expect(store.get('wallpaper')).toBe('./assets/images/wallpapers/3.jpg");x');
+    expect(document.body.style.backgroundImage).not.toContain('");x');
+  });
+
+  it.each([
+    ['held', [true], null, true],
+    ['not held, granted on request', [false, true], null, true],
+    ['not held, refused', [false, false], null, false],
+    ['the check fails', ['reject'], null, false],
+    ['the request fails', [false, 'reject'], null, false],
+  ] as const)('record audio %s', async (_t, [checked, requested], _x, goesOn) => {
+    permission.check.mockImplementation(() =>
+      checked === 'reject' ? Promise.reject(new Error('no')) : Promise.resolve(checked),
+    );
+    permission.request.mockImplementation(() =>
+      requested === 'reject' ? Promise.reject(new Error('no')) : Promise.resolve(requested),
+    );
+    Initializer.hostReady();
+    await settle();
+    if (goesOn) expect(calls[0]).toBe('View.fetchViews');
+    else expect(calls).toEqual(['ErrorModal.show Record audio permission is required to use the app']);
+  });
+
+  it.each([
+    ['Android', '13', true],
+    ['Android', '14.1', true],
+    ['Android', '12', false],
+    ['Android', '', false],
+    ['iOS', '17.2', false],
+  ])(
+    '%s %s asks for post notifications: %s; its outcome does not matter',
+    async (platform, version, asks) => {
+      installPlatform({ device: { platform: () => platform, version: () => version } });
+      permission.check.mockImplementation((name: string) =>
+        name === 'POST_NOTIFICATIONS' ? Promise.resolve(false) : Promise.resolve(true),
+      );
+      permission.request.mockRejectedValue(new Error('refused'));
+      Initializer.hostReady();
+      await settle();
+      expect(permission.request.mock.calls.some(([name]) => name === 'POST_NOTIFICATIONS')).toBe(asks);
+      expect(calls[0]).toBe('View.fetchViews');
+    },
+  );
+});
+
+describe('stage 2: deviceReady', () => {
+  it('registers the field-values-ready reload on the touch-panel topic, loads templates and language, hands over', () => {
+    Initializer.deviceReady();
+    expect(listeners).toHaveLength(1);
+    expect(listeners[0].topic).toBe('tpClient/knxFieldValue/Ready');
+    listeners[0].callback();
+    expect(calls).toEqual([
+      'View.fetchViews',
+      'I18n.set tr_TR',
+      'ConnectionModule.initialize',
+      'Router.reload',
+    ]);
+    // The handlers of the host are installed once per load.
+    Initializer.deviceReady();
+    expect(listeners).toHaveLength(1);
+    expect(host.on).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads the stored language', () => {
+    store.set('language', 'fa_IR');
+    Initializer.deviceReady();
+    expect(calls).toContain('I18n.set fa_IR');
+  });
+
+  it.each([
+    ['View.fetchViews', 'timeout', 'FATAL -> View.fetchViews() Timeout '],
+    ['View.fetchViews', 'error', 'FATAL -> View.fetchViews() Error '],
+    ['I18n.set tr_TR', 'timeout', 'FATAL -> I18n.set() -> Timeout '],
+    ['I18n.set tr_TR', 'error', 'FATAL -> I18n.set() -> Error '],
+  ] as const)('%s %s ends on "%s"', (step, outcome, message) => {
+    script[step] = outcome;
+    Initializer.deviceReady();
+    expect(calls.at(-1)).toBe(`ErrorModal.show ${message}`);
+    expect(calls).not.toContain('ConnectionModule.initialize');
+  });
+});
+
+describe('the back button and the orientation', () => {
+  function backButton(): () => void {
+    const entry = host.on.mock.calls.find(([event]) => event === 'backbutton');
+    return entry?.[1] as () => void;
+  }
+
+  it('a second press within 2000 ms closes the application; after the window the toast goes', async () => {
+    const fresh = await freshInitializer();
+    vi.useFakeTimers();
+    host.on.mockClear();
+    fresh.deviceReady();
+    const press = backButton();
+    press();
+    expect(toast.show).toHaveBeenCalledWith('info', 'text of exit_confirm', expect.anything());
+    vi.advanceTimersByTime(1999);
+    press();
+    expect(host.closeApp).toHaveBeenCalledOnce();
+  });
+
+  it('two presses 2000 ms apart never close it', async () => {
+    const fresh = await freshInitializer();
+    vi.useFakeTimers();
+    host.on.mockClear();
+    host.closeApp.mockClear();
+    toast.show.mockClear();
+    fresh.deviceReady();
+    const press = backButton();
+    press();
+    vi.advanceTimersByTime(2000);
+    expect(toast.remove).toHaveBeenCalledOnce();
+    press();
+    expect(host.closeApp).not.toHaveBeenCalled();
+    expect(toast.show).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [767, true],
+    [768, false],
+  ])('a screen %i wide is locked to portrait: %s', async (width, locks) => {
+    const fresh = await freshInitializer();
+    orientation.lockPortrait.mockClear();
+    Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+    fresh.deviceReady();
+    expect(orientation.lockPortrait).toHaveBeenCalledTimes(locks ? 1 : 0);
+  });
+});
+
+describe('stage 3: start', () => {
+  const NORMAL = [
+    'View.fetchViews',
+    'Model.getModelRequest',
+    'I18n.set de',
+    'Call.initalize',
+    'PushNotificationModule.initialize',
+    'SmartHome.fetchFieldValues',
+    'Mqtt.initialize',
+    'Router.redirect #home-page',
+    'ErrorModal.hide',
+  ];
+
+  it('a current model: no new model, the model’s language, no alarm status for another panel type', () => {
+    Initializer.start();
+    expect(calls).toEqual(NORMAL);
+  });
+
+  it('the stored language wins over the model’s', () => {
+    store.set('language', 'ru');
+    Initializer.start();
+    expect(calls).toContain('I18n.set ru');
+  });
+
+  it('a new model text is stored, and its alarm panel "knx+input" brings the alarm status and keypad', () => {
+    modelReply = {
+      status: 200,
+      data: {
+        success: true,
+        data: JSON.stringify({ language: 'fr', alarm: { alarmPanelType: 'knx+input' } }),
+      },
+    };
+    Initializer.start();
+    expect(calls).toEqual([
+      'View.fetchViews',
+      'Model.getModelRequest',
+      'Model.setModel',
+      'I18n.set fr',
+      'Call.initalize',
+      'PushNotificationModule.initialize',
+      'InternalAlarm.fetchAlarmStatus',
+      'AlarmStop.initalize',
+      'SmartHome.fetchFieldValues',
+      'Mqtt.initialize',
+      'Router.redirect #home-page',
+      'ErrorModal.hide',
+    ]);
+  });
+
+  it('status 401: Turkish is loaded and the pairing screen opens; nothing else runs', () => {
+    modelReply = { status: 401, data: { success: false } };
+    Initializer.start();
+    expect(calls).toEqual([
+      'View.fetchViews',
+      'Model.getModelRequest',
+      'I18n.set tr_TR',
+      'Router.redirect #mobile-authorization',
+    ]);
+  });
+
+  it.each([
+    ['success false', { success: false }],
+    ['a body that is no envelope', 'busy'],
+  ])('%s: straight to MQTT in pairing mode, then the pairing screen', (_t, data) => {
+    modelReply = { status: 200, data };
+    loaded = true;
+    Initializer.start();
+    expect(calls).toEqual([
+      'View.fetchViews',
+      'Model.getModelRequest',
+      'Mqtt.initialize',
+      'Router.redirect #mobile-authorization',
+    ]);
+  });
+
+  it('pairing mode with no locale file loaded loads "en_US" first', () => {
+    modelReply = { status: 200, data: { success: false } };
+    Initializer.start();
+    expect(calls.slice(-2)).toEqual(['I18n.set en_US', 'Router.redirect #mobile-authorization']);
+  });
+
+  it.each([
+    ['a model text that does not parse', 200, { success: true, data: '{"language":' }],
+    ['a server failure', 500, { success: true, data: true }],
+  ])('%s ends on "FATAL -> Model.getModelRequest() -> Error "', (_t, status, data) => {
+    modelReply = { status, data };
+    Initializer.start();
+    expect(calls.at(-1)).toBe('ErrorModal.show FATAL -> Model.getModelRequest() -> Error ');
+    expect(calls).not.toContain('Mqtt.initialize');
+  });
+
+  it.each([
+    ['View.fetchViews', 'timeout', 'FATAL -> View.fetchViews() Timeout '],
+    ['View.fetchViews', 'error', 'FATAL -> View.fetchViews() Error '],
+    ['Model.getModelRequest', 'timeout', 'FATAL -> Model.getModelRequest() -> Timeout '],
+    ['Model.getModelRequest', 'error', 'FATAL -> Model.getModelRequest() -> Error '],
+    ['I18n.set de', 'timeout', 'FATAL -> I18n.set() -> Timeout '],
+    ['I18n.set de', 'error', 'FATAL -> I18n.set() -> Error '],
+    ['InternalAlarm.fetchAlarmStatus', 'timeout', 'FATAL -> InternalAlarm.fetchAlarmStatus() -> Timeout '],
+    ['InternalAlarm.fetchAlarmStatus', 'error', 'FATAL -> InternalAlarm.fetchAlarmStatus() -> Error '],
+    ['SmartHome.fetchFieldValues', 'timeout', 'FATAL -> SmartHome.fetchFieldValues() -> Timeout '],
+    ['SmartHome.fetchFieldValues', 'error', 'FATAL -> SmartHome.fetchFieldValues() -> Error '],
+  ] as const)('%s %s ends on "%s" and stops', (step, outcome, message) => {
+    model = { language: 'de', alarm: { alarmPanelType: 'knx+input' } };
+    script[step] = outcome;
+    Initializer.start();
+    expect(calls.at(-1)).toBe(`ErrorModal.show ${message}`);
+    expect(calls.filter((call) => call.startsWith('ErrorModal.show'))).toHaveLength(1);
+    expect(calls).not.toContain('Mqtt.initialize');
+  });
+
+  it.each([
+    [['offline'], 'FATAL -> Mqtt.initialize() -> Offline '],
+    [['error'], 'FATAL -> Mqtt.initialize() -> Error '],
+    [['error', 'connect', 'offline'], 'FATAL -> Mqtt.initialize() -> Error '],
+  ] as const)('MQTT %j: only the first outcome counts, ending on "%s"', (outcomes, message) => {
+    mqttOutcomes = [...outcomes];
+    Initializer.start();
+    expect(calls.at(-1)).toBe(`ErrorModal.show ${message}`);
+    expect(calls).not.toContain('Router.redirect #home-page');
+  });
+
+  it('a later reconnection after the first connection changes nothing', () => {
+    mqttOutcomes = ['connect', 'offline', 'connect'];
+    Initializer.start();
+    expect(calls).toEqual(NORMAL);
+  });
+
+  it('a fatal line goes to the log with the failed response, the authorisation id masked', async () => {
+    const lines: string[] = [];
+    Log.setSink((_level, line) => lines.push(line));
+    Log.addSecret('auth-secret-77');
+    modelReply = { status: 500, data: 'failure for auth-secret-77' };
+    Initializer.start();
+    Log.setSink(null);
+    expect(lines.at(-1)).toBe(
+      'FATAL -> Model.getModelRequest() -> Error  {"status":500,"data":"failure for ***"}',
+    );
+  });
+});
+
+it('uses the host services installed for the test', () => {
+  expect(Platform.storage).toBe(store);
+});
