@@ -1,0 +1,164 @@
+// A paired client's start in headless Chromium against the simulator: from
+// navigation to the home page shown, median of 10 runs, with the time of each
+// start-up step, compared with the round trips the chain cannot avoid (a bare
+// connection test request and a bare MQTT connect + subscribe, measured in
+// the same run).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import mqtt from 'mqtt';
+import { startSimulator } from '../../sim/index';
+import { TP_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
+// @ts-expect-error plain ES module shared with the test runner script
+import { findChromium } from '../../scripts/find-chromium.mjs';
+
+const RUNS = 10;
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const round = (value: number): number => Math.round(value * 10) / 10;
+
+/** Start-up steps, told by the request that ends each (first match, relative to navigation). */
+const STEPS: [string, RegExp][] = [
+  ['templates', /\/app\/scenario-list\/scenario-list\.hbs$/],
+  ['language', /\/locales\/[^/]+\.json$/],
+  ['connection test', /\/TPS-MobileConnectionTest/],
+  ['configuration check', /\/TPS-CheckConfVersion/],
+  ['alarm status', /\/TPS-GetAlarmStatus/],
+  ['field values', /\/TPS-GetShFieldValues/],
+];
+
+interface Run {
+  total: number;
+  steps: Record<string, number>;
+}
+
+async function oneStart(page: Page, url: string): Promise<Run> {
+  const finished: { url: string; at: number }[] = [];
+  let mqttOpen = Number.NaN;
+  const t0 = Date.now();
+  const onFinished = (request: { url(): string }): void =>
+    void finished.push({ url: request.url(), at: Date.now() - t0 });
+  page.on('requestfinished', onFinished);
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes(':3000')) return;
+    mqttOpen = Date.now() - t0;
+  });
+  await page.goto(url);
+  await page.locator('#home-page-generated').waitFor({ state: 'visible', timeout: 30000 });
+  const total = Date.now() - t0;
+  page.off('requestfinished', onFinished);
+  const steps: Record<string, number> = {};
+  for (const [name, pattern] of STEPS) {
+    const hit = finished.filter((f) => pattern.test(f.url.split('?')[0]!.replace(/\/$/, ''))).at(-1);
+    if (hit) steps[name] = hit.at;
+  }
+  steps['mqtt socket open'] = mqttOpen;
+  steps['home page shown'] = total;
+  return { total, steps };
+}
+
+async function bareConnectionTest(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const s = window.localStorage;
+    const query = new URLSearchParams({
+      apartmentIndex: s.getItem('apartmentIndex') ?? '',
+      blockIndex: s.getItem('blockIndex') ?? '',
+      id: s.getItem('authId') ?? '',
+      pushId: 'null',
+      apartmentId: s.getItem('apartmentId') ?? '',
+      blockId: s.getItem('blockId') ?? '',
+    });
+    const t0 = performance.now();
+    const reply = await fetch(`http://${s.getItem('ip')}:3010/TPS-MobileConnectionTest/?${query}`, {
+      headers: { 'Content-Type': 'application/json' },
+    });
+    await reply.text();
+    return performance.now() - t0;
+  });
+}
+
+async function bareMqtt(identity: Record<string, string>): Promise<number> {
+  const t0 = performance.now();
+  const client = await mqtt.connectAsync(`ws://${identity.ip}:3000`, {
+    username: JSON.stringify({
+      apartmentIndex: Number(identity.apartmentIndex),
+      blockIndex: Number(identity.blockIndex),
+      apartmentId: identity.apartmentId,
+      blockId: identity.blockId,
+      id: identity.authId,
+    }),
+    password: identity.authId,
+    protocolVersion: 4,
+    reconnectPeriod: 0,
+  });
+  await client.subscribeAsync(Object.values(TP_MQTT_TOPIC.SUBSCRIBE), { qos: 1 });
+  const elapsed = performance.now() - t0;
+  await client.endAsync();
+  return elapsed;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'panelink-bench-startup-'));
+  const sim = await startSimulator({ dataDir, clientDir: 'dist', quiet: true });
+  const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true });
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const url = `http://127.0.0.1:${sim.ports.client}/`;
+    await page.goto(url);
+    await page.locator('.pairing-other summary').click();
+    await page.locator('#pairing-code').fill(JSON.stringify(sim.pairingPayload()));
+    await page.locator('#pairing-use-code').click();
+    await page.locator('#home-page-generated').waitFor({ state: 'visible', timeout: 30000 });
+    const identity = (await page.evaluate(() => ({ ...window.localStorage }))) as Record<string, string>;
+
+    const runs: Run[] = [];
+    const connectionTests: number[] = [];
+    const mqttConnects: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      const fresh = await context.newPage();
+      runs.push(await oneStart(fresh, url));
+      connectionTests.push(await bareConnectionTest(fresh));
+      await fresh.close();
+      mqttConnects.push(await bareMqtt(identity));
+    }
+    await page.close();
+
+    const stepNames = Object.keys(runs[0]!.steps);
+    const steps = Object.fromEntries(
+      stepNames.map((name) => [name, round(median(runs.map((run) => run.steps[name] ?? Number.NaN)))]),
+    );
+    const startMs = median(runs.map((run) => run.total));
+    const baselineMs = median(connectionTests) + median(mqttConnects);
+    console.log(
+      JSON.stringify(
+        {
+          benchmark: 'startup',
+          runs: RUNS,
+          medianStartMs: round(startMs),
+          stepsMsFromNavigation: steps,
+          baseline: {
+            connectionTestMs: round(median(connectionTests)),
+            mqttConnectSubscribeMs: round(median(mqttConnects)),
+            sumMs: round(baselineMs),
+          },
+          ratio: round(startMs / baselineMs),
+          startsMs: runs.map((run) => run.total),
+        },
+        null,
+        2,
+      ),
+    );
+  } finally {
+    await browser.close();
+    await sim.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
