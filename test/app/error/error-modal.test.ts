@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+let locales: Record<string, string> | undefined;
+vi.mock('../../../src/common/i18n', () => ({
+  I18n: {
+    get: () => (locales ? { locales } : {}),
+    show: (key: string) => locales?.[key] ?? '',
+  },
+}));
+
+const { ErrorModal } = await import('../../../src/app/error/error-modal');
+const { Log } = await import('../../../src/common/log');
+const { installPlatform } = await import('../../../src/platform');
+const { memoryLocalStore } = await import('../../../src/platform/storage');
+
+// The page's own markup, with its fixed English texts.
+const page = readFileSync(resolve(import.meta.dirname, '../../../src/index.html'), 'utf8');
+const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('</body>'));
+
+const text = (id: string) => document.getElementById(id)?.textContent;
+const shown = () => !document.getElementById('error-modal')?.hasAttribute('hidden');
+
+let order: string[];
+let store: ReturnType<typeof memoryLocalStore>;
+
+beforeEach(() => {
+  document.body.innerHTML = body;
+  locales = undefined;
+  order = [];
+  store = memoryLocalStore({ ip: '10.0.0.2', authId: 'secret-id-1', language: 'de', wallpaper: 'w.jpg' });
+  const clearAll = store.clearAll;
+  store.clearAll = () => {
+    order.push('clear');
+    clearAll();
+  };
+  installPlatform({
+    storage: store,
+    events: { on() {}, closeApp() {}, reload: () => order.push('reload') },
+  });
+  ErrorModal.initialize();
+});
+
+describe('show and hide', () => {
+  it('is hidden until shown; before any locale file it keeps the page’s English texts', () => {
+    expect(shown()).toBe(false);
+    ErrorModal.show('FATAL -> View.fetchViews() Error ');
+    expect(shown()).toBe(true);
+    expect(text('error-title')).toBe('An error occurred while processing your request');
+    expect(text('error-unpair')).toBe('Connect To Another Device');
+    expect(text('error-refresh')).toBe('Refresh');
+    expect(text('error-message')).toBe('FATAL -> View.fetchViews() Error ');
+    ErrorModal.hide();
+    expect(shown()).toBe(false);
+  });
+
+  it('after a locale file is loaded every showing takes the locale texts; a missing key keeps the fixed one', () => {
+    locales = { error_information_text: 'Bir hata oluştu', refresh: 'Yeniden Başlat' };
+    ErrorModal.show('offline');
+    expect(text('error-title')).toBe('Bir hata oluştu');
+    expect(text('error-refresh')).toBe('Yeniden Başlat');
+    expect(text('error-unpair')).toBe('Connect To Another Device');
+  });
+
+  it('a second show only replaces the texts; no message leaves the line empty', () => {
+    ErrorModal.show('first');
+    ErrorModal.show();
+    expect(shown()).toBe(true);
+    expect(text('error-message')).toBe('');
+  });
+
+  it('the message is text, never markup, and a registered secret is masked', () => {
+    Log.addSecret('secret-id-1');
+    ErrorModal.show('<img src=x onerror=alert(1)> id=secret-id-1');
+    const line = document.getElementById('error-message') as HTMLElement;
+    expect(line.querySelector('img')).toBeNull();
+    expect(line.textContent).toBe('<img src=x onerror=alert(1)> id=***');
+  });
+});
+
+describe('the buttons', () => {
+  it('restart reloads and keeps every key', () => {
+    (document.getElementById('error-refresh') as HTMLElement).click();
+    expect(order).toEqual(['reload']);
+    expect(store.get('ip')).toBe('10.0.0.2');
+  });
+
+  it('unpair clears the whole store, language and wallpaper included, then reloads', () => {
+    (document.getElementById('error-unpair') as HTMLElement).click();
+    expect(order).toEqual(['clear', 'reload']);
+    expect(store.dump()).toEqual({});
+  });
+});
