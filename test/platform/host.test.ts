@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { createBrowserDialogs, setDialogLabels } from '../../src/platform/dialogs';
+import { deviceInfoFromUserAgent } from '../../src/platform/device-info';
+import { createBrowserHostEvents } from '../../src/platform/host-events';
+import { createBrowserNetworkInfo } from '../../src/platform/network';
+import { createBrowserOrientation } from '../../src/platform/orientation';
+import { createBrowserPermissions } from '../../src/platform/permissions';
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('host events', () => {
+  it('device ready fires once, also for a handler added after it fired', async () => {
+    const events = createBrowserHostEvents(window);
+    const early = vi.fn();
+    events.on('deviceready', early);
+    await tick();
+    events.emit('deviceready');
+    const late = vi.fn();
+    events.on('deviceready', late);
+    await tick();
+    expect(early).toHaveBeenCalledOnce();
+    expect(late).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['online', () => window.dispatchEvent(new Event('online'))],
+    ['offline', () => window.dispatchEvent(new Event('offline'))],
+    ['pause', () => document.dispatchEvent(new Event('freeze'))],
+    ['resume', () => document.dispatchEvent(new Event('resume'))],
+  ] as const)('%s comes from the page', (name, fire) => {
+    const events = createBrowserHostEvents(window);
+    const handler = vi.fn();
+    events.on(name, handler);
+    fire();
+    expect(handler).toHaveBeenCalledOnce();
+  });
+
+  it('a tab switch is no pause; leaving for and returning from the back-forward cache is', () => {
+    const events = createBrowserHostEvents(window);
+    const pause = vi.fn();
+    const resume = vi.fn();
+    events.on('pause', pause);
+    events.on('resume', resume);
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(Object.assign(new Event('pagehide'), { persisted: false }));
+    expect(pause).not.toHaveBeenCalled();
+    window.dispatchEvent(Object.assign(new Event('pagehide'), { persisted: true }));
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    expect(pause).toHaveBeenCalledOnce();
+    expect(resume).toHaveBeenCalledOnce();
+  });
+});
+
+describe('network type', () => {
+  const withPage = (search: string, connection?: { type?: string }) =>
+    ({ location: { search }, navigator: { connection } }) as unknown as Window;
+
+  it.each([
+    ['the browser’s type', '', { type: 'cellular' }, 'cellular'],
+    ['"wifi" when the browser reports none', '', undefined, 'wifi'],
+    ['"wifi" for an empty type', '', { type: '' }, 'wifi'],
+    ['the page address overrides', '?network=4g', { type: 'wifi' }, '4g'],
+    ['the page address overrides the default', '?x=1&network=ethernet', undefined, 'ethernet'],
+  ])('%s', (_t, search, connection, type) => {
+    expect(createBrowserNetworkInfo(withPage(search, connection)).type()).toBe(type);
+  });
+});
+
+describe('device information', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36', 'Android', '13'],
+    ['Mozilla/5.0 (Linux; Android 9.0.1; X) AppleWebKit/537.36', 'Android', '9.0.1'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2_1 like Mac OS X) AppleWebKit/605.1.15', 'iOS', '17.2.1'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120', 'browser', ''],
+  ])('%s', (userAgent, platform, version) => {
+    const info = deviceInfoFromUserAgent(userAgent);
+    expect([info.platform(), info.version()]).toEqual([platform, version]);
+  });
+});
+
+describe('dialogs', () => {
+  it('a confirmation answers through its callback without blocking, with the client’s button texts', () => {
+    document.body.innerHTML = '';
+    setDialogLabels({ ok: () => 'Tamam', cancel: () => '' });
+    const dialogs = createBrowserDialogs(document);
+    const answers: boolean[] = [];
+    dialogs.confirm('All information will be deleted.', (accepted) => answers.push(accepted));
+    expect(document.querySelector('.dialog-message')?.textContent).toBe('All information will be deleted.');
+    expect(document.querySelector('.dialog-ok')?.textContent).toBe('Tamam');
+    expect(document.querySelector('.dialog-cancel')?.textContent).toBe('Cancel');
+    (document.querySelector('.dialog-cancel') as HTMLElement).click();
+    dialogs.confirm('again', (accepted) => answers.push(accepted));
+    (document.querySelector('.dialog-ok') as HTMLElement).click();
+    expect(answers).toEqual([false, true]);
+    expect(document.querySelector('.dialog-overlay')).toBeNull();
+  });
+
+  it('an alert shows its message as text with one button', () => {
+    document.body.innerHTML = '';
+    createBrowserDialogs(document).alert('<b>error!</b>');
+    expect(document.querySelector('.dialog-message b')).toBeNull();
+    expect(document.querySelectorAll('.dialog-buttons button')).toHaveLength(1);
+  });
+});
+
+describe('permissions', () => {
+  const host = (state: string | Error, media: () => Promise<unknown>) =>
+    ({
+      navigator: {
+        permissions: {
+          query: () => (state instanceof Error ? Promise.reject(state) : Promise.resolve({ state })),
+        },
+        mediaDevices: { getUserMedia: media },
+      },
+    }) as unknown as Window;
+  const stream = () => Promise.resolve({ getTracks: () => [{ stop: vi.fn() }] });
+  const refused = (name: string) => () => Promise.reject(Object.assign(new Error(name), { name }));
+
+  it.each([
+    ['granted', true],
+    ['prompt', false],
+    ['denied', false],
+  ])('record audio %s is held: %s', async (state, held) => {
+    expect(await createBrowserPermissions(host(state, stream)).check('RECORD_AUDIO')).toBe(held);
+  });
+
+  it('a browser that cannot answer for the microphone reports it not held, so start-up asks', async () => {
+    expect(await createBrowserPermissions(host(new TypeError('no'), stream)).check('RECORD_AUDIO')).toBe(
+      false,
+    );
+  });
+
+  it('asking opens a capture and closes it; a refusal is false, any other failure fails', async () => {
+    const tracks = [{ stop: vi.fn() }];
+    const granted = createBrowserPermissions(
+      host('prompt', () => Promise.resolve({ getTracks: () => tracks })),
+    );
+    expect(await granted.request('RECORD_AUDIO')).toBe(true);
+    expect(tracks[0].stop).toHaveBeenCalled();
+    expect(
+      await createBrowserPermissions(host('prompt', refused('NotAllowedError'))).request('RECORD_AUDIO'),
+    ).toBe(false);
+    await expect(
+      createBrowserPermissions(host('prompt', refused('NotFoundError'))).request('RECORD_AUDIO'),
+    ).rejects.toThrow();
+  });
+});
+
+describe('orientation', () => {
+  it('a refused lock is ignored', async () => {
+    const lock = vi.fn(() => Promise.reject(new Error('not in full screen')));
+    const orientation = createBrowserOrientation({ screen: { orientation: { lock } } } as unknown as Window);
+    expect(() => orientation.lockPortrait()).not.toThrow();
+    await tick();
+    expect(lock).toHaveBeenCalledWith('portrait');
+    expect(() => createBrowserOrientation({ screen: {} } as unknown as Window).lockPortrait()).not.toThrow();
+  });
+});
+
+describe('local store', () => {
+  it('keeps texts in the browser’s storage and clears them all', async () => {
+    const { browserLocalStore } = await import('../../src/platform/storage');
+    localStorage.clear();
+    browserLocalStore.set('language', 'de');
+    browserLocalStore.set('ip', '10.0.0.2');
+    expect(localStorage.getItem('language')).toBe('de');
+    expect(browserLocalStore.get('ip')).toBe('10.0.0.2');
+    expect(browserLocalStore.get('missing')).toBeNull();
+    browserLocalStore.clearAll();
+    expect(localStorage.length).toBe(0);
+  });
+});
