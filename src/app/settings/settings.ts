@@ -16,7 +16,6 @@ import './settings.css';
 
 const HASH = '#settings';
 
-let open = false;
 let disconnecting = false;
 
 const byId = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
@@ -27,6 +26,7 @@ function toInteger(value: unknown): number | null {
 }
 
 function unpair(): void {
+  disconnecting = false;
   Platform.storage.clearAll();
   Router.reload();
 }
@@ -41,7 +41,8 @@ function setDisconnecting(next: boolean): void {
 function disconnectFailed(detail: string, response: ResponseRecord): void {
   Log.error(`Settings.disconnect() ${detail}`, { status: response.request?.status ?? 0 });
   setDisconnecting(false);
-  if (open) Platform.toast.show('error', I18n.show('unsuccessfull') || 'Unsuccessfull');
+  // Also when the user has left the screen meanwhile: they asked, they must know.
+  Platform.toast.show('error', I18n.show('unsuccessfull') || 'Unsuccessfull');
 }
 
 function disconnect(): void {
@@ -82,7 +83,6 @@ function bind(): void {
 Router.addRoute({
   hash: HASH,
   on() {
-    open = true;
     disconnecting = false;
     const current = I18n.get().language;
     View.render('#content', HASH, {
@@ -92,7 +92,6 @@ Router.addRoute({
     bind();
   },
   after() {
-    open = false;
     View.remove(HASH);
   },
 });
