@@ -46,3 +46,26 @@ test('a locale file that fails to load ends on the error screen', async ({ page 
   await expect(page.locator('#error-unpair')).toHaveText('Connect To Another Device');
   expect(await page.evaluate(() => localStorage.getItem('language'))).toBeNull();
 });
+
+test('every screen route exists: none ends on "Route error"', async ({ page }) => {
+  const routeErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('ERROR -> Route error')) routeErrors.push(message.text());
+  });
+  await page.goto(server.url);
+  await expect(page).toHaveURL(/#mobile-authorization$/);
+  for (const [fragment, view] of [
+    ['#camera', 'camera'],
+    ['#alarm?{"page":"#security-alarm"}', 'security-alarm'],
+    ['#alarm?{"page":"#safety-alarm"}', 'safety-alarm'],
+    ['#scene-list', 'scene-list'],
+    ['#scene?{"sceneIndex":-1}', 'scene'],
+    ['#scenario-list', 'scenario-list'],
+    ['#scenario?{"scenarioIndex":-1}', 'scenario'],
+    ['#settings', 'settings'],
+  ]) {
+    await page.evaluate((hash) => (window.location.hash = hash), fragment);
+    await expect(page.locator(`#${view}-generated`)).toBeAttached();
+  }
+  expect(routeErrors).toEqual([]);
+});
