@@ -102,6 +102,8 @@ export function createSliderSession(): SliderSession {
         const record = command(control, value);
         const pending = allGroups ? undefined : control.pending;
         const mine = generation;
+        // The timer runs before the command leaves, so an acknowledgement can ask for it.
+        if (!allGroups) confirmation.startTimer(address, record);
         confirmation.publish(
           record,
           pending &&
@@ -110,7 +112,6 @@ export function createSliderSession(): SliderSession {
               if (!error && mine === generation && confirmation.isTimerRunning(address)) pending.begin();
             }),
         );
-        if (!allGroups && confirmation.kind.confirmationMs > 0) confirmation.startTimer(address, record);
       } else if (!allGroups) {
         confirmation.startTimer(address, command(control));
       }
