@@ -13,6 +13,8 @@ export interface SimLog {
   /** A protocol event (REST request, MQTT message, signalling message) for the console's log. */
   event(kind: string, text: string): void;
   addSecret(secret: string): void;
+  /** A line for the terminal only, unmasked (the start-up banner with the pairing code). */
+  print(text: string): void;
   recent(): SimEvent[];
   onEvent(listener: (event: SimEvent) => void): () => void;
 }
@@ -40,6 +42,9 @@ export function createSimLog(quiet = false, capacity = 500): SimLog {
     },
     event(kind, text) {
       push(kind, text);
+    },
+    print(text) {
+      if (!quiet) console.log(text);
     },
     addSecret(secret) {
       if (secret) secrets.add(secret);

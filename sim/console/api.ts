@@ -1,0 +1,211 @@
+// The console's JSON endpoints: everything its buttons do, for people and for
+// tests. Every endpoint takes an optional `flat` (position in the site, 0 is
+// the demo flat) and answers `{ ok: true, ... }` or `{ ok: false, error }`.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isRecord } from '../engine/read';
+import { HttpError, readJsonObject, sendJson } from '../http/util';
+import type { SimLog } from '../log';
+import type { FlatRuntime, Site } from '../site';
+
+export interface ConsoleContext {
+  site: Site;
+  log: SimLog;
+  pairing: (flat: number) => { payload: unknown; text: string; qr: Promise<string> };
+  info: () => Record<string, unknown>;
+  setDelay: (ms: number) => void;
+  /** Live updates for the console page (server-sent events). */
+  subscribe: (send: (event: string, data: unknown) => void) => () => void;
+}
+
+export interface DeviceInfo {
+  id: string;
+  kind: string;
+  room: string;
+  name: string;
+  failed: boolean;
+}
+
+export function describeDevices(f: FlatRuntime): DeviceInfo[] {
+  const rooms = f.model.smartHome.roomList;
+  const monitors = f.model.smartHome.monitorValue?.monitorValueList ?? [];
+  return f.engine.devices().map((id) => {
+    const [kind, a, b] = id.split(':');
+    const r = rooms[Number(a)];
+    let name = id;
+    let room: string;
+    if (kind === 'lighting') name = r.roomLightingData.lightingGroupList[Number(b)].name;
+    else if (kind === 'blind') name = r.roomBlindData.blindGroupList[Number(b)].name;
+    else if (kind === 'conditioning') name = r.roomConditioningData.conditioningGroupList[Number(b)].name;
+    else if (kind === 'generalControl')
+      name = r.roomGeneralControlData.generalControlGroupList[Number(b)].name;
+    else if (kind === 'audio') name = 'Audio zone';
+    else if (kind === 'safety')
+      name = { gasValve: 'Gas valve', waterValve: 'Water valve', electricitySwitch: 'Electricity' }[a] ?? a;
+    else if (kind === 'monitor') name = monitors[Number(a)]?.name ?? a;
+    if (['lighting', 'blind', 'conditioning', 'generalControl', 'audio'].includes(kind)) room = r.name;
+    else room = kind === 'safety' ? 'Safety' : 'Monitor values';
+    return { id, kind, room, name, failed: f.engine.isFailed(id) };
+  });
+}
+
+export function flatState(f: FlatRuntime) {
+  return {
+    flat: f.flat,
+    devices: describeDevices(f),
+    fieldValues: f.values,
+    alarm: f.alarm.statusRecord(),
+    armStatus: f.alarm.state.armStatus,
+    clients: f.state.clients.map((c) => ({
+      id: `${c.idHint}…`,
+      deviceName: c.deviceName,
+      pairedAt: c.pairedAt,
+      via: c.via,
+      lastSeen: c.lastSeen ?? null,
+    })),
+    scenes: f.state.scenes.map((s) => ({ name: s.name, visible: s.visible !== false })),
+    scenarios: f.state.scenarios.map((s, i) => ({
+      name: s.name,
+      active: f.state.scenarioStatuses[i] !== false,
+    })),
+  };
+}
+
+function zones(v: unknown, fallback: number[]): number[] {
+  if (v === undefined) return fallback;
+  if (!Array.isArray(v) || v.some((z) => !Number.isInteger(z)))
+    throw new HttpError(400, 'zones must be a list of zone ids');
+  return v as number[];
+}
+
+export async function handleApi(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: ConsoleContext,
+): Promise<boolean> {
+  const url = new URL(req.url ?? '/', 'http://x');
+  const path = url.pathname.replace(/\/+$/, '');
+  if (!path.startsWith('/api/')) return false;
+  try {
+    const body = req.method === 'POST' ? await readJsonObject(req) : {};
+    const params: Record<string, unknown> = { ...Object.fromEntries(url.searchParams.entries()), ...body };
+    const n = params.flat === undefined ? 0 : Number(params.flat);
+    const flat = ctx.site.flats[n];
+    if (!Number.isInteger(n) || !flat) throw new HttpError(400, 'no such flat');
+    const post = (fn: () => unknown) => {
+      if (req.method !== 'POST') throw new HttpError(405, `${path} takes POST`);
+      return fn();
+    };
+    const device = () => {
+      if (typeof params.device !== 'string')
+        throw new HttpError(400, 'device must be a device id such as "lighting:0:0"');
+      return params.device;
+    };
+    let out: unknown;
+    switch (path) {
+      case '/api/info':
+        out = ctx.info();
+        break;
+      case '/api/pairing': {
+        const p = ctx.pairing(n);
+        out = { payload: p.payload, text: p.text, qr: await p.qr };
+        break;
+      }
+      case '/api/state':
+        out = flatState(flat);
+        break;
+      case '/api/devices':
+        out = {
+          devices: describeDevices(flat),
+          fieldValues: flat.values,
+          failed: flat.engine.failedDevices(),
+        };
+        break;
+      case '/api/log':
+        out = { events: ctx.log.recent() };
+        break;
+      case '/api/devices/fail':
+        out = post(() => {
+          if (!flat.engine.fail(device())) throw new HttpError(404, 'no such device');
+          return { failed: flat.engine.failedDevices() };
+        });
+        break;
+      case '/api/devices/heal':
+        out = post(() => {
+          if (!flat.engine.heal(device())) throw new HttpError(404, 'no such device');
+          return { failed: flat.engine.failedDevices() };
+        });
+        break;
+      case '/api/field-values-ready':
+        out = post(() => {
+          flat.fieldValuesReady();
+          ctx.log.info(`${flat.flat.apartmentId}: field values announced`);
+          return {};
+        });
+        break;
+      case '/api/alarm/burglar':
+        out = post(() => {
+          const status = params.status === 'alarm_preparation' ? 'alarm_preparation' : 'alarm';
+          const ids = flat.alarm.raiseBurglar(zones(params.zones, [0]), status);
+          if (ids.length === 0) throw new HttpError(409, 'none of these zones is active');
+          return { zones: ids };
+        });
+        break;
+      case '/api/alarm/burglar/restore':
+        out = post(() => (flat.alarm.restoreBurglar(), {}));
+        break;
+      case '/api/alarm/safety':
+        out = post(() => {
+          const ids = flat.alarm.raiseSafety(zones(params.zones, [0]));
+          if (ids.length === 0) throw new HttpError(409, 'none of these zones is active');
+          return { zones: ids };
+        });
+        break;
+      case '/api/alarm/safety/restore':
+        out = post(() => (flat.alarm.restoreSafety(), {}));
+        break;
+      case '/api/scenes/call':
+        out = post(() => {
+          const i = Number(params.sceneIndex);
+          if (!flat.callScene(i, 'called from the console')) throw new HttpError(404, 'no such scene');
+          return {};
+        });
+        break;
+      case '/api/settings':
+        out = post(() => {
+          const d = params.deviceDelayMs;
+          if (d !== undefined) {
+            if (typeof d !== 'number' || !Number.isFinite(d) || d < 0 || d > 60000)
+              throw new HttpError(400, 'deviceDelayMs must be 0 to 60000');
+            ctx.setDelay(d);
+          }
+          return ctx.info();
+        });
+        break;
+      case '/api/events': {
+        res.writeHead(200, {
+          'Content-Type': 'text/event-stream; charset=utf-8',
+          'Cache-Control': 'no-store',
+          Connection: 'keep-alive',
+        });
+        res.write(': connected\n\n');
+        const unsubscribe = ctx.subscribe((event, data) => {
+          res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+        });
+        const ping = setInterval(() => res.write(': ping\n\n'), 15000);
+        req.on('close', () => {
+          clearInterval(ping);
+          unsubscribe();
+        });
+        return true;
+      }
+      default:
+        throw new HttpError(404, `no such endpoint: ${path}`);
+    }
+    sendJson(res, 200, { ok: true, ...(isRecord(out) ? out : { result: out }) });
+  } catch (e) {
+    const status = e instanceof HttpError ? e.status : 500;
+    sendJson(res, status, { ok: false, error: e instanceof Error ? e.message : String(e) });
+  }
+  return true;
+}

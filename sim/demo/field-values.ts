@@ -1,0 +1,153 @@
+// The field-values record of a flat: one value and one health status per
+// device of the home model, in home-model order, as the panel reports it.
+
+import type { HomeModel } from './model-types';
+
+export interface BlindValue {
+  blindGroupValue: number;
+  lamellaGroupValue: number;
+}
+export interface ConditioningValue {
+  currentTemperatureValue: number;
+  setpointTemperatureValue: number;
+  operationState: boolean;
+  acModeState: string;
+  fanSpeedValue: string;
+  slatPositionValue: string;
+}
+export interface AudioValue {
+  play: boolean;
+  mute: boolean;
+  volume?: number;
+  sourceInfo?: string;
+  titleInfo: string;
+  artistInfo: string;
+}
+export interface RoomValues {
+  lightingGroupValueObjectList: number[];
+  blindGroupValueObjectList: BlindValue[];
+  generalControlGroupValueObjectList: number[];
+  audioControlGroupValueObject?: AudioValue;
+  conditioningValueObjectList: ConditioningValue[];
+}
+export interface ConditioningHealth {
+  setpointTemperatureHealthStatus: boolean;
+  operationStateHealthStatus: boolean;
+  acModeStateHealthStatus: boolean;
+  fanSpeedHealthStatus: boolean;
+  slatPositionHealthStatus: boolean;
+}
+export interface RoomHealth {
+  lightingHealthStatusList: boolean[];
+  blindHealthStatusList: { blindHealthStatus: boolean; lamellaHealthStatus: boolean }[];
+  generalControlHealthStatusList: boolean[];
+  audioControlHealthStatusObject?: { play: boolean; mute: boolean; volume: boolean };
+  conditioningHealthStatusObjectList: ConditioningHealth[];
+}
+export type SafetyKey = 'gasValve' | 'waterValve' | 'electricitySwitch';
+export interface FieldValues {
+  roomGroupValueList_Vd: RoomValues[];
+  roomGroupHealthStatusList_Vd: RoomHealth[];
+  safetyGroupValues: Record<SafetyKey, boolean>;
+  safetyGroupHealthStatuses: Record<SafetyKey, boolean>;
+  monitorValueGroupList: (number | string)[];
+  monitorValueGroupHealthStatusList: boolean[];
+}
+
+/** A few sources with their playlists; the audio engine walks through them. */
+export const AUDIO_SOURCES: { name: string; tracks: { title: string; artist: string }[] }[] = [
+  {
+    name: 'Radio',
+    tracks: [
+      { title: 'Morning Show', artist: 'City FM' },
+      { title: 'Traffic and Weather', artist: 'City FM' },
+      { title: 'Evening Jazz', artist: 'City FM' },
+    ],
+  },
+  {
+    name: 'Music Server',
+    tracks: [
+      { title: 'Blue Hour', artist: 'The Quiet Rooms' },
+      { title: 'Paper Boats', artist: 'Lena Marlow' },
+      { title: 'Northern Lights', artist: 'Aurora Trio' },
+      { title: 'Slow Tide', artist: 'Harbour Lane' },
+    ],
+  },
+  {
+    name: 'Bluetooth',
+    tracks: [
+      { title: 'Phone Playlist', artist: 'Unknown Artist' },
+      { title: 'Podcast Episode 12', artist: 'Home Talk' },
+    ],
+  },
+];
+
+export const INITIAL_MONITOR_VALUES: (number | string)[] = [12.5, 45, 1.8, 620, 1234.5];
+
+export function initialFieldValues(model: HomeModel): FieldValues {
+  const rooms = model.smartHome.roomList;
+  const values: RoomValues[] = rooms.map((room, r) => {
+    const v: RoomValues = {
+      lightingGroupValueObjectList: room.roomLightingData.lightingGroupList.map((g, i) =>
+        (r + i) % 3 === 0 ? (g.type === 'dimmable' ? 180 : 255) : 0,
+      ),
+      blindGroupValueObjectList: room.roomBlindData.blindGroupList.map((_, i) => ({
+        blindGroupValue: i === 0 ? 128 : 0,
+        lamellaGroupValue: 64,
+      })),
+      generalControlGroupValueObjectList: room.roomGeneralControlData.generalControlGroupList.map((_, i) =>
+        i === 0 ? 1 : 0,
+      ),
+      conditioningValueObjectList: room.roomConditioningData.conditioningGroupList.map((_, i) => ({
+        currentTemperatureValue: 24.5 - i,
+        setpointTemperatureValue: 22,
+        operationState: i === 0 && r === 0,
+        acModeState: 'cool',
+        fanSpeedValue: 's2',
+        slatPositionValue: 'swing',
+      })),
+    };
+    const audio = room.roomAudioControlData;
+    if (audio?.isAudioControlPresent) {
+      const track = AUDIO_SOURCES[0].tracks[0];
+      v.audioControlGroupValueObject = {
+        play: false,
+        mute: false,
+        ...(audio.volumeType === 'absolute' ? { volume: 120 } : {}),
+        sourceInfo: AUDIO_SOURCES[0].name,
+        titleInfo: track.title,
+        artistInfo: track.artist,
+      };
+    }
+    return v;
+  });
+  const health: RoomHealth[] = rooms.map((room) => {
+    const h: RoomHealth = {
+      lightingHealthStatusList: room.roomLightingData.lightingGroupList.map(() => true),
+      blindHealthStatusList: room.roomBlindData.blindGroupList.map(() => ({
+        blindHealthStatus: true,
+        lamellaHealthStatus: true,
+      })),
+      generalControlHealthStatusList: room.roomGeneralControlData.generalControlGroupList.map(() => true),
+      conditioningHealthStatusObjectList: room.roomConditioningData.conditioningGroupList.map(() => ({
+        setpointTemperatureHealthStatus: true,
+        operationStateHealthStatus: true,
+        acModeStateHealthStatus: true,
+        fanSpeedHealthStatus: true,
+        slatPositionHealthStatus: true,
+      })),
+    };
+    if (room.roomAudioControlData?.isAudioControlPresent)
+      h.audioControlHealthStatusObject = { play: true, mute: true, volume: true };
+    return h;
+  });
+  const monitors = model.smartHome.monitorValue?.monitorValueList ?? [];
+  return {
+    roomGroupValueList_Vd: values,
+    roomGroupHealthStatusList_Vd: health,
+    safetyGroupValues: { gasValve: true, waterValve: true, electricitySwitch: true },
+    safetyGroupHealthStatuses: { gasValve: true, waterValve: true, electricitySwitch: true },
+    monitorValueGroupList: monitors.map((_, i) => INITIAL_MONITOR_VALUES[i] ?? 0),
+    monitorValueGroupHealthStatusList: monitors.map(() => true),
+  };
+}

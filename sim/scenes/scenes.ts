@@ -1,0 +1,159 @@
+// Scenes and scenarios of a flat as the touch panel stores them: a scene's
+// identity is its position in the list, so deleting one renumbers the scenario
+// references behind it; a scene that a scenario calls cannot be deleted.
+
+import { isRecord, type Msg } from '../engine/read';
+
+export type Scene = Record<string, unknown>;
+export type Scenario = Record<string, unknown>;
+
+export interface SceneStore {
+  scenes: Scene[];
+  scenarios: Scenario[];
+  scenarioStatuses: boolean[];
+}
+
+/** Checks the form of a scene record; returns the reason when it is not one. */
+export function sceneProblem(v: unknown): string | undefined {
+  if (!isRecord(v)) return 'scene is not a JSON object';
+  if (!(typeof v.name === 'string' || typeof v.name === 'number')) return 'scene name missing';
+  if (typeof v.name === 'string' && (v.name.trim() === '' || v.name.length > 200))
+    return 'scene name empty or too long';
+  if (v.roomList !== undefined && !Array.isArray(v.roomList)) return 'roomList is not a list';
+  if (Array.isArray(v.roomList) && v.roomList.some((r) => r !== null && !isRecord(r)))
+    return 'room entry is not an object';
+  if (v.safety !== undefined && v.safety !== null && !isRecord(v.safety)) return 'safety is not an object';
+  if (v.alarm !== undefined && typeof v.alarm !== 'string') return 'alarm is not a text';
+  return undefined;
+}
+
+export function scenarioProblem(v: unknown): string | undefined {
+  if (!isRecord(v)) return 'scenario is not a JSON object';
+  if (typeof v.name !== 'string' || v.name.trim() === '' || v.name.length > 200)
+    return 'scenario name missing';
+  if (v.cycleType !== undefined && typeof v.cycleType !== 'string') return 'cycleType is not a text';
+  if (!Array.isArray(v.schedule)) return 'schedule is not a list';
+  for (const s of v.schedule) {
+    if (!isRecord(s) || !Array.isArray(s.sceneList)) return 'schedule entry without sceneList';
+    if (s.sceneList.some((x) => !(typeof x === 'number' || (typeof x === 'string' && /^\d+$/.test(x)))))
+      return 'scene reference is not a position';
+  }
+  return undefined;
+}
+
+const refIndex = (x: unknown): number | undefined =>
+  typeof x === 'number' ? x : typeof x === 'string' && /^\d+$/.test(x) ? Number(x) : undefined;
+
+/** The scene positions a scenario's schedules call. */
+export function scenarioSceneRefs(scenario: Scenario): number[] {
+  const out: number[] = [];
+  for (const s of Array.isArray(scenario.schedule) ? scenario.schedule : [])
+    if (isRecord(s) && Array.isArray(s.sceneList))
+      for (const x of s.sceneList) {
+        const i = refIndex(x);
+        if (i !== undefined) out.push(i);
+      }
+  return out;
+}
+
+export type DeleteResult = 'deleted' | 'missing' | 'in-use';
+
+export function deleteScene(store: SceneStore, index: number): DeleteResult {
+  if (index < 0 || index >= store.scenes.length) return 'missing';
+  if (store.scenarios.some((sc) => scenarioSceneRefs(sc).includes(index))) return 'in-use';
+  store.scenes.splice(index, 1);
+  // the scenes behind it move up one place; so must every reference to them
+  for (const sc of store.scenarios)
+    for (const s of Array.isArray(sc.schedule) ? sc.schedule : [])
+      if (isRecord(s) && Array.isArray(s.sceneList))
+        s.sceneList = s.sceneList.map((x: unknown) => {
+          const i = refIndex(x);
+          if (i === undefined || i < index) return x;
+          return typeof x === 'number' ? i - 1 : String(i - 1);
+        });
+  return 'deleted';
+}
+
+/** Saves at the edit index (replacing) or appends for -1; returns the position, or undefined when out of range. */
+export function saveAt<T>(list: T[], editIndex: number, item: T): number | undefined {
+  if (editIndex === -1) {
+    list.push(item);
+    return list.length - 1;
+  }
+  if (editIndex < 0 || editIndex >= list.length) return undefined;
+  list[editIndex] = item;
+  return editIndex;
+}
+
+export function deleteScenario(store: SceneStore, index: number): boolean {
+  if (index < 0 || index >= store.scenarios.length) return false;
+  store.scenarios.splice(index, 1);
+  store.scenarioStatuses.splice(index, 1);
+  return true;
+}
+
+/** The device commands a scene stands for, in the order the panel sends them. */
+export function sceneCommands(scene: Scene): { key: string; msg: Msg }[] {
+  const out: { key: string; msg: Msg }[] = [];
+  const rooms = Array.isArray(scene.roomList) ? scene.roomList : [];
+  rooms.forEach((room: unknown, roomIndex: number) => {
+    if (!isRecord(room)) return;
+    const list = (k: string) => (Array.isArray(room[k]) ? (room[k] as unknown[]) : []);
+    for (const item of list('activeLightingGroupList'))
+      if (isRecord(item))
+        out.push({
+          key: 'SET_BRIGHTNESS_VALUE',
+          msg: { roomIndex, roomOrderId: item.order, value: item.value },
+        });
+    for (const item of list('activeBlindGroupList')) {
+      if (!isRecord(item)) continue;
+      if (item.blindValue !== undefined)
+        out.push({
+          key: 'SET_BLIND_LEVEL',
+          msg: { roomIndex, roomOrderId: item.order, value: item.blindValue },
+        });
+      if (item.lamellaValue !== undefined)
+        out.push({
+          key: 'SET_LAMELLA_LEVEL',
+          msg: { roomIndex, roomOrderId: item.order, value: item.lamellaValue },
+        });
+    }
+    for (const item of list('activeGeneralControlGroupList'))
+      if (isRecord(item))
+        out.push({
+          key: 'SET_GENERAL_CONTROL',
+          msg: { roomIndex, roomOrderId: item.order, value: item.value },
+        });
+    list('activeConditioningValueObjectList').forEach((item, position) => {
+      if (!isRecord(item) || typeof item['on/off'] !== 'boolean') return;
+      const address = { roomIndex, roomOrderId: typeof item.order === 'number' ? item.order : position };
+      const on = item['on/off'];
+      out.push({ key: 'SET_AC_OPERATION_STATE', msg: { ...address, type: 'acOperationState', value: on } });
+      if (!on) return;
+      if (item.mode !== undefined)
+        out.push({ key: 'SET_AC_MODE', msg: { ...address, type: 'acModeEnum', value: item.mode } });
+      if (item.fanSpeed !== undefined)
+        out.push({ key: 'SET_FAN_SPEED', msg: { ...address, type: 'fanSpeedEnum', value: item.fanSpeed } });
+      if (item.slatPosition !== undefined)
+        out.push({
+          key: 'SET_SLAT_POSITION',
+          msg: { ...address, type: 'slatPositionEnum', value: item.slatPosition },
+        });
+      if (item.setpoint !== undefined)
+        out.push({
+          key: 'SET_SETPOINT_TEMPERATURE',
+          msg: { ...address, type: 'temperature', value: item.setpoint },
+        });
+    });
+  });
+  const safety = isRecord(scene.safety) ? scene.safety : {};
+  const keys = {
+    gasValve: 'SET_GAS_VALVE',
+    waterValve: 'SET_WATER_VALVE',
+    electricitySwitch: 'SET_ELECTRICITY_SWITCH',
+  };
+  for (const [field, key] of Object.entries(keys))
+    if (typeof safety[field] === 'boolean') out.push({ key, msg: { value: safety[field] } });
+  if (scene.alarm === 'away') out.push({ key: 'ARM_ALARM', msg: { armType: 'away', password: '' } });
+  return out;
+}

@@ -1,0 +1,105 @@
+// Runs the active scenarios of every flat at their times: daily, on chosen
+// weekdays or on one date; at a fixed time or relative to sunrise or sunset.
+
+import { isRecord } from '../engine/read';
+import type { Scenario } from './scenes';
+import { scenarioSceneRefs } from './scenes';
+import { sunTimes } from './sun';
+
+const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+
+/** Whether the scenario's cycle includes the given day. */
+export function runsOn(scenario: Scenario, day: Date): boolean {
+  switch (scenario.cycleType) {
+    case 'daily':
+      return true;
+    case 'weekly':
+      return isRecord(scenario.weeklyCycleData) && scenario.weeklyCycleData[WEEKDAYS[day.getDay()]] === true;
+    case 'special': {
+      const s = isRecord(scenario.special) ? scenario.special : {};
+      return s.day === day.getDate() && s.month === day.getMonth() && s.year === day.getFullYear();
+    }
+    default:
+      return false;
+  }
+}
+
+/** The minute of the day at which a schedule entry runs on the given day, or undefined for a malformed entry. */
+export function scheduleMinute(entry: unknown, day: Date): number | undefined {
+  if (!isRecord(entry)) return undefined;
+  if (entry.timeStyle === 'fixed') {
+    const t = isRecord(entry.fixedTime) ? entry.fixedTime : {};
+    const h = Number(t.hour);
+    const m = Number(t.minute);
+    if (!Number.isInteger(h) || !Number.isInteger(m) || h < 0 || h > 23 || m < 0 || m > 59) return undefined;
+    return h * 60 + m;
+  }
+  if (entry.timeStyle === 'relativeToSun') {
+    const t = isRecord(entry.relativeTime) ? entry.relativeTime : {};
+    const dif = Number(t.timeDif ?? 0);
+    if (!Number.isFinite(dif)) return undefined;
+    const sun = sunTimes(day);
+    const table: Record<string, number> = {
+      beforeSunRise: sun.sunrise - dif,
+      afterSunRise: sun.sunrise + dif,
+      beforeSunSet: sun.sunset - dif,
+      afterSunSet: sun.sunset + dif,
+    };
+    const at = typeof t.relativeType === 'string' ? table[t.relativeType] : undefined;
+    return at === undefined ? undefined : ((Math.round(at) % 1440) + 1440) % 1440;
+  }
+  return undefined;
+}
+
+export interface SchedulerTarget {
+  name: string;
+  scenarios(): Scenario[];
+  statuses(): boolean[];
+  /** Calls the scene at this position. */
+  callScene(index: number, why: string): void;
+}
+
+export class Scheduler {
+  private readonly targets: () => SchedulerTarget[];
+  private readonly done = new Set<string>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(targets: () => SchedulerTarget[]) {
+    this.targets = targets;
+  }
+
+  start(periodMs = 15000): void {
+    this.timer = setInterval(() => this.check(new Date()), periodMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Runs every schedule entry due in the minute of `now` that has not run in that minute yet. */
+  check(now: Date): number {
+    const minute = now.getHours() * 60 + now.getMinutes();
+    const dateKey = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}-${minute}`;
+    let ran = 0;
+    for (const target of this.targets()) {
+      const statuses = target.statuses();
+      target.scenarios().forEach((scenario, i) => {
+        if (statuses[i] === false || !runsOn(scenario, now)) return;
+        const schedule = Array.isArray(scenario.schedule) ? scenario.schedule : [];
+        schedule.forEach((entry: unknown, j: number) => {
+          if (scheduleMinute(entry, now) !== minute) return;
+          const key = `${target.name}|${i}|${j}|${dateKey}`;
+          if (this.done.has(key)) return;
+          this.done.add(key);
+          ran++;
+          for (const ref of scenarioSceneRefs({ schedule: [entry] }))
+            target.callScene(ref, `scenario "${String(scenario.name)}"`);
+        });
+      });
+    }
+    if (this.done.size > 5000) this.done.clear();
+    return ran;
+  }
+}
