@@ -198,7 +198,6 @@ describe('the station pages in a browser', () => {
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
         '--autoplay-policy=no-user-gesture-required',
-        '--disable-features=WebRtcHideLocalIpsWithMdns',
       ],
     });
   });
