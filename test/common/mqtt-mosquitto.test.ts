@@ -10,6 +10,9 @@ import { TP_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
 import { installPlatform } from '../../src/platform';
 import { memoryLocalStore } from '../../src/platform/storage';
 
+// The loopback address the test's peers listen on (another may be taken by a running simulator).
+const HOST = process.env.PANELINK_TEST_HOST ?? '127.0.0.1';
+
 // The client against the broker users run: Debian's Mosquitto with a
 // websockets listener on the touch panel's MQTT port.
 
@@ -27,7 +30,7 @@ const TCP_PORT = 18830;
 
 function portOpen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = netConnect(port, '127.0.0.1');
+    const socket = netConnect(port, HOST);
     socket.once('connect', () => {
       socket.destroy();
       resolve(true);
@@ -54,8 +57,8 @@ describe.skipIf(!existsSync(MOSQUITTO))('Mqtt against Mosquitto', () => {
         'log_dest stdout',
         'allow_anonymous true',
         // 2.0 refuses to start with a websockets listener alone.
-        `listener ${TCP_PORT} 127.0.0.1`,
-        `listener ${WS_PORT} 127.0.0.1`,
+        `listener ${TCP_PORT} ${HOST}`,
+        `listener ${WS_PORT} ${HOST}`,
         'protocol websockets',
         '',
       ].join('\n'),
@@ -86,7 +89,7 @@ describe.skipIf(!existsSync(MOSQUITTO))('Mqtt against Mosquitto', () => {
   it('connects, subscribes to the table, receives the panel’s statuses and publishes retained commands', async () => {
     installPlatform({
       storage: memoryLocalStore({
-        ip: '127.0.0.1',
+        ip: HOST,
         authId: 'auth-mosq-1',
         apartmentIndex: '1',
         blockIndex: '2',
@@ -103,7 +106,7 @@ describe.skipIf(!existsSync(MOSQUITTO))('Mqtt against Mosquitto', () => {
     expect(outcome).toBe('connect');
 
     // The touch panel's side, over plain TCP.
-    const panel = await mqtt.connectAsync(`mqtt://127.0.0.1:${TCP_PORT}`);
+    const panel = await mqtt.connectAsync(`mqtt://${HOST}:${TCP_PORT}`);
     const got: unknown[] = [];
     Mqtt.addMessageListener({
       topic: TP_MQTT_TOPIC.SUBSCRIBE.STATUS_GAS_VALVE,
@@ -135,7 +138,7 @@ describe.skipIf(!existsSync(MOSQUITTO))('Mqtt against Mosquitto', () => {
     await new Promise((resolve) =>
       Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.DISARM_ALARM, { password: '4321' }, resolve),
     );
-    const late = await mqtt.connectAsync(`mqtt://127.0.0.1:${TCP_PORT}`);
+    const late = await mqtt.connectAsync(`mqtt://${HOST}:${TCP_PORT}`);
     const retained: string[] = [];
     late.on('message', (topic) => retained.push(topic));
     await late.subscribeAsync('tpClient/#', { qos: 1 });

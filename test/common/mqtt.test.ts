@@ -9,6 +9,9 @@ import { SS_CONFIG, TP_CONFIG } from '../../src/enums/profiles';
 import { TP_MQTT_TOPIC, SS_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
 import { installPlatform, type LocalStore } from '../../src/platform';
 
+// The loopback address the test's peers listen on (another may be taken by a running simulator).
+const HOST = process.env.PANELINK_TEST_HOST ?? '127.0.0.1';
+
 // The module under test reads the home model through Model; the model is a
 // plain record the tests set.
 const home = vi.hoisted(() => ({ model: {} as Record<string, unknown> }));
@@ -83,7 +86,7 @@ async function startBroker(port: number, tls?: { key: string; cert: string }): P
     if (client) broker.published.push(packet);
   });
   wss.on('connection', (socket, request) => aedes.handle(createWebSocketStream(socket), request));
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, HOST, resolve));
   expect((server.address() as AddressInfo).port).toBe(port);
   return broker;
 }
@@ -130,8 +133,8 @@ beforeEach(() => {
   Log.setSink((_level, line) => lines.push(line));
   installPlatform({
     storage: memoryStore({
-      ip: '127.0.0.1',
-      ssIp: '127.0.0.1',
+      ip: HOST,
+      ssIp: HOST,
       authId: AUTH_ID,
       apartmentIndex: '3',
       blockIndex: '0',
@@ -323,7 +326,7 @@ describe('Mqtt against a touch-panel broker', () => {
 
 describe('Mqtt without a broker', () => {
   it('reports offline when the broker cannot be reached', async () => {
-    TP_CONFIG.IP = '127.0.0.1';
+    TP_CONFIG.IP = HOST;
     const { first, outcomes } = connect();
     expect((await first).kind).toMatch(/offline|error/);
     await sleep(1500);
@@ -348,7 +351,7 @@ describe('Mqtt in site-server mode', () => {
 
   it('connects over wss, subscribes to the site-server table and passes only this flat’s messages', async () => {
     ActiveTables.use('site-server');
-    SS_CONFIG.IP = '127.0.0.1';
+    SS_CONFIG.IP = HOST;
     expect((await connect().first).kind).toBe('connect');
     expect(broker.subscribes[0]?.map((s) => s.topic)).toEqual(Object.values(SS_MQTT_TOPIC.SUBSCRIBE));
     const topic = SS_MQTT_TOPIC.SUBSCRIBE.STATUS_GAS_VALVE;
@@ -369,7 +372,7 @@ describe('Mqtt in site-server mode', () => {
 
   it('drops every message when the home model has no apartmentId', async () => {
     ActiveTables.use('site-server');
-    SS_CONFIG.IP = '127.0.0.1';
+    SS_CONFIG.IP = HOST;
     home.model = { apartmentIndex: 3, blockIndex: 0 };
     await connect().first;
     const topic = SS_MQTT_TOPIC.SUBSCRIBE.STATUS_GAS_VALVE;
