@@ -2,8 +2,8 @@
 // sweeps across so a frozen stream is visible at a glance, the camera's name
 // and the time of day to the millisecond.
 
-import jpeg from 'jpeg-js';
 import { drawText, fillRect, textWidth, type Bitmap, type Rgb } from './font';
+import { jpegEncoder } from './jpeg';
 
 export const FRAME_WIDTH = 320;
 export const FRAME_HEIGHT = 240;
@@ -77,6 +77,8 @@ export function drawFrame(subject: FrameSubject, at: Date, sequence: number): Bi
   return img;
 }
 
+const encode = jpegEncoder(QUALITY);
+
 export function encodeFrame(subject: FrameSubject, at: Date, sequence: number): Buffer {
-  return jpeg.encode(drawFrame(subject, at, sequence), QUALITY).data;
+  return encode(drawFrame(subject, at, sequence));
 }
