@@ -86,6 +86,8 @@ export interface QrPayload {
 }
 
 export interface Simulator {
+  /** The interface every server listens on. */
+  readonly host: string;
   readonly ports: SimPorts;
   readonly log: SimLog;
   readonly site: Site;
@@ -353,6 +355,7 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
     log.event('info', `simulator up: ${JSON.stringify(ports)}`);
 
     return {
+      host,
       ports,
       log,
       site,

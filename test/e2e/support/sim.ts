@@ -45,9 +45,7 @@ export interface SimFixture {
   pair(o?: { flat?: number; deviceName?: string; language?: string }): Promise<PairingKeys>;
   failDevice(device: string, flat?: number): Promise<void>;
   healDevice(device: string, flat?: number): Promise<void>;
-  deviceState(
-    flat?: number,
-  ): Promise<{
+  deviceState(flat?: number): Promise<{
     devices: { id: string; failed: boolean }[];
     fieldValues: Record<string, unknown>;
     failed: string[];
@@ -126,7 +124,7 @@ export async function startSim(options: StartSimOptions = {}): Promise<SimFixtur
       const p = sim.pairingPayload(flat);
       let reply: unknown;
       if (p.tpIp) {
-        const r = await fetch(`http://127.0.0.1:${sim.ports.tpRest}/TPS-MobileAuth`, {
+        const r = await fetch(`http://${sim.host}:${sim.ports.tpRest}/TPS-MobileAuth`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({
