@@ -87,9 +87,14 @@ async function call() {
   state.phase = 'ringing';
   $('door').hidden = true;
   render();
-  state.media = await localMedia({ video: true, synthetic: $('synthetic').checked, label: name });
-  $('local').srcObject = state.media.stream;
-  if (state.phase !== 'ringing') return; // hung up while the camera was being asked for
+  const media = await localMedia({ video: true, synthetic: $('synthetic').checked, label: name });
+  if (state.phase !== 'ringing') {
+    // Hung up while the camera was being asked for: let it go at once.
+    media.stop();
+    return;
+  }
+  state.media = media;
+  $('local').srcObject = media.stream;
   setStatus(`Ringing ${state.peers.length} phone(s)…`);
   for (const peer of state.peers) startLeg(peer);
 }
