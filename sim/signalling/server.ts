@@ -152,8 +152,7 @@ export async function startSignallingServer(o: SignallingServerOptions): Promise
     }
     if (!FROM_PHONE.has(msg.type)) return event(`${phone.alias} ${type}: ignored`);
     // A phone talks to the panel only: it can never reach another phone through us.
-    if (msg.destinationId !== PANEL_PEER_ID)
-      return event(`${phone.alias} ${type}: dropped, not addressed to the panel`);
+    if (!toPanel(msg)) return event(`${phone.alias} ${type}: dropped, not addressed to the panel`);
     const station = phone.station;
     if (msg.type === 'open_door')
       o.log.info(
@@ -183,6 +182,15 @@ export async function startSignallingServer(o: SignallingServerOptions): Promise
       phone.legs = 0;
       unlink(phone);
     }
+  }
+
+  // A phone's "leave" names no destination but the list of its call's peers, in which
+  // the panel may stand several times (or no one, after a call that never started).
+  function toPanel(msg: Incoming): boolean {
+    if (msg.type !== 'leave') return msg.destinationId === PANEL_PEER_ID;
+    if (msg.destinationId !== undefined) return msg.destinationId === PANEL_PEER_ID;
+    const list = msg.destinationList;
+    return list === undefined || (Array.isArray(list) && list.every((id) => id === PANEL_PEER_ID));
   }
 
   function registerPhone(phone: Phone, msg: Incoming): void {

@@ -241,7 +241,8 @@ describe('an intercom call from a door station', () => {
     door.send({ type: 'offer', destinationId: 'phone-1', data: OFFER });
     await a.next();
     const state = { code: 486, reason: 'IN_INCOMING_CALL' };
-    a.send({ type: 'leave', senderId: AUTH_A, destinationId: PANEL, data: state, destinationList: [PANEL] });
+    // As the call object sends it: no destination, the list of the call's peers.
+    a.send({ type: 'leave', senderId: AUTH_A, data: state, destinationList: [PANEL, PANEL] });
     expect(await nextOf(door, 'leave')).toEqual({ type: 'leave', senderId: 'phone-1', data: state });
 
     a.send({ type: 'open_door', senderId: AUTH_A, destinationId: PANEL });
@@ -261,9 +262,10 @@ describe('an intercom call from a door station', () => {
     for (const destinationId of [AUTH_B, 'phone-2', undefined]) {
       a.send({ type: 'answer', senderId: AUTH_A, destinationId, data: ANSWER });
     }
+    a.send({ type: 'leave', senderId: AUTH_A, data: {}, destinationList: [PANEL, AUTH_B] });
     a.send({ type: 'open_door', senderId: AUTH_A, destinationId: PANEL });
     expect(await nextOf(door, 'open_door')).toBeTruthy();
-    expect(door.seen.filter((m) => m.type === 'answer')).toEqual([]);
+    expect(door.seen.filter((m) => m.type === 'answer' || m.type === 'leave')).toEqual([]);
   });
 
   it('ends the call on the other side when the phone or the station goes away', async () => {
