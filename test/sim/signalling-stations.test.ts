@@ -10,6 +10,7 @@ import { startSignallingServer, type SignallingServer } from '../../sim/signalli
 import { STATION_PATH } from '../../sim/signalling/station-key';
 
 const AUTH = 'phone-auth-3c7d';
+const AUTH_2 = 'phone-auth-81aa';
 
 let signalling: SignallingServer;
 let http: Server;
@@ -20,7 +21,7 @@ beforeAll(async () => {
     host: '127.0.0.1',
     port: 0,
     log: createSimLog(true),
-    isAuthorized: (id) => id === AUTH,
+    isAuthorized: (id) => id === AUTH || id === AUTH_2,
   });
   const signallingUrl = `ws://127.0.0.1:${signalling.port}`;
   http = createServer((req, res) => {
@@ -89,7 +90,7 @@ describe('the station pages', () => {
 
 // A phone in the browser, speaking to the signalling server as the client does:
 // it registers, answers every offer at once, and offers when told to answer an invite.
-async function startPhone(page: Page, url: string): Promise<void> {
+async function startPhone(page: Page, url: string, auth = AUTH): Promise<void> {
   await page.evaluate(
     ([url, auth]) => {
       const w = window as unknown as Record<string, unknown>;
@@ -158,7 +159,7 @@ async function startPhone(page: Page, url: string): Promise<void> {
         },
       };
     },
-    [url, AUTH] as const,
+    [url, auth] as const,
   );
 }
 
@@ -214,19 +215,27 @@ describe('the station pages in a browser', () => {
 
   const phoneTypes = (page: Page) => onPhone(page, 'types') as Promise<string[]>;
   const leaves = async (page: Page) => (await phoneTypes(page)).filter((t) => t === 'leave').length;
+  const phones = async (station: Page, auths: string[]) => {
+    const pages: Page[] = [];
+    for (const auth of auths) {
+      const page = await station.context().newPage();
+      await page.goto(`${consoleUrl}/stations/`);
+      await startPhone(page, `ws://127.0.0.1:${signalling.port}`, auth);
+      pages.push(page);
+    }
+    await expect.poll(() => station.locator('#phones li').count()).toBe(auths.length);
+    return pages;
+  };
 
-  it('the door station rings the phone with picture and sound, hears it, opens the door and hangs up', async () => {
+  it('the door station rings the phones with picture and sound, keeps the one that answers, opens the door and hangs up', async () => {
     context = await browser.newContext();
     const door = await context.newPage();
     await door.goto(`${consoleUrl}/stations/door.html`);
     await expect.poll(() => door.textContent('#status')).toMatch(/Ready/);
-
-    const phonePage = await context.newPage();
-    await phonePage.goto(`${consoleUrl}/stations/`);
-    await startPhone(phonePage, `ws://127.0.0.1:${signalling.port}`);
-    await expect.poll(() => door.textContent('#phones')).toContain('phone-');
+    const [phonePage, otherPhone] = await phones(door, [AUTH, AUTH_2]);
 
     await door.click('#call');
+    await expect.poll(() => phoneTypes(otherPhone)).toContain('offer');
     await expect.poll(() => onPhone(phonePage, 'connected'), { timeout: 15000 }).toBe(true);
     expect(await onPhone(phonePage, 'remoteKinds')).toEqual(['audio', 'video']);
     expect(
@@ -236,6 +245,8 @@ describe('the station pages in a browser', () => {
     // Answering renegotiates: a second offer on a new connection, then the door button.
     await onPhone(phonePage, 'send', 'renegotiate');
     await expect.poll(() => phoneTypes(phonePage)).toEqual(expect.arrayContaining(['offer', 'offer']));
+    // The other phone stops ringing.
+    await expect.poll(() => leaves(otherPhone)).toBe(1);
     await expect.poll(() => door.textContent('#status')).toMatch(/In call with phone-/);
     await onPhone(phonePage, 'send', 'open_door');
     await expect.poll(() => door.isVisible('#door')).toBe(true);
@@ -255,10 +266,7 @@ describe('the station pages in a browser', () => {
     await desk.fill('#title', 'Gate <b>security</b>');
     await desk.fill('#sip', '1001');
 
-    const phonePage = await context.newPage();
-    await phonePage.goto(`${consoleUrl}/stations/`);
-    await startPhone(phonePage, `ws://127.0.0.1:${signalling.port}`);
-    await expect.poll(() => desk.textContent('#phones')).toContain('phone-');
+    const [phonePage, otherPhone] = await phones(desk, [AUTH, AUTH_2]);
 
     await desk.click('#call');
     await expect.poll(() => phoneTypes(phonePage)).toContain('invite');
@@ -272,6 +280,8 @@ describe('the station pages in a browser', () => {
 
     await onPhone(phonePage, 'answerSiteCall');
     await expect.poll(() => onPhone(phonePage, 'connected'), { timeout: 15000 }).toBe(true);
+    // Answered on one phone: the desk gives up on the other.
+    await expect.poll(() => phoneTypes(otherPhone)).toEqual(['register', 'invite', 'cancel_invite']);
     expect(await onPhone(phonePage, 'remoteKinds')).toEqual(['audio']);
     expect(await desk.textContent('#status')).toMatch(/In call with phone-/);
 
@@ -282,5 +292,8 @@ describe('the station pages in a browser', () => {
     await expect.poll(async () => (await phoneTypes(phonePage)).filter((t) => t === 'invite').length).toBe(2);
     await desk.click('#giveup');
     await expect.poll(() => phoneTypes(phonePage)).toContain('cancel_invite');
+    await expect
+      .poll(async () => (await phoneTypes(otherPhone)).filter((t) => t === 'cancel_invite').length)
+      .toBe(2);
   });
 });
