@@ -340,6 +340,7 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
               .end(page);
             return;
           }
+          if (url === '/favicon.ico') return void res.writeHead(204).end();
           res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
         })
         .catch(() => {
@@ -350,8 +351,14 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
     if (options.clientDir) await serve('client', createServer(serveStatic(options.clientDir)));
 
     scheduler.start();
-    const clientUrl = options.clientDir ? `http://localhost:${ports.client}/` : null;
-    const consoleUrl = `http://localhost:${ports.console}/`;
+    // on the loopback (or every) interface "localhost" is the name people type
+    const urlHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(host)
+      ? 'localhost'
+      : host.includes(':')
+        ? `[${host}]`
+        : host;
+    const clientUrl = options.clientDir ? `http://${urlHost}:${ports.client}/` : null;
+    const consoleUrl = `http://${urlHost}:${ports.console}/`;
     log.event('info', `simulator up: ${JSON.stringify(ports)}`);
 
     return {

@@ -55,6 +55,10 @@ export function flatState(f: FlatRuntime) {
     devices: describeDevices(f),
     fieldValues: f.values,
     alarm: f.alarm.statusRecord(),
+    alarmModel: {
+      securityZoneList: f.model.alarm.securityZoneList,
+      _24hZoneList: f.model.alarm._24hZoneList,
+    },
     armStatus: f.alarm.state.armStatus,
     clients: f.state.clients.map((c) => ({
       id: `${c.idHint}…`,
