@@ -67,6 +67,11 @@ function addressOf(record: Pick<RequestRecord, 'path' | 'pathName'>): string {
   return `${profile.HTTP_PROTOCOL}://${profile.IP}:${profile.HTTP_PORT}${record.pathName ?? ''}`;
 }
 
+/** The address as it may be logged: a password parameter never is (the id is masked by Log). */
+function loggable(address: string): string {
+  return address.replace(/([?&][^=&]*password[^=&]*=)[^&]*/gi, '$1***');
+}
+
 function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -104,7 +109,7 @@ function request<T = unknown>(record: RequestRecord<T>): RequestHandle {
     settled = true;
     clearTimeout(timer);
     const response = { request: xhr, data } as ResponseRecord<T>;
-    if (outcome !== 'success') Log.error(`Requester.request() -> ${outcome}`, type, address);
+    if (outcome !== 'success') Log.error(`Requester.request() -> ${outcome}`, type, loggable(address));
     try {
       record[outcome](response);
     } finally {

@@ -165,13 +165,13 @@ describe('outcomes', () => {
   it('no reply at all ends in error with status 0, logged without the authorisation id', async () => {
     const lines: string[] = [];
     Log.setSink((_level, line) => lines.push(line));
-    const sent = send({ path: 'http://127.0.0.1:1/nothing' });
+    const sent = send({ path: 'http://127.0.0.1:1/nothing', data: { alarmPassword: '4321' } });
     const response = await sent.response;
     Log.setSink(null);
     expect(sent.events).toEqual(['error', 'complete']);
     expect(response.request?.status).toBe(0);
     expect(response.data).toBeNull();
-    expect(lines.join('\n')).toContain('/nothing/?id=***');
+    expect(lines.join('\n')).toContain('/nothing/?alarmPassword=***&id=***');
     expect(lines.join('\n')).not.toContain('auth-secret-1234');
   });
 
