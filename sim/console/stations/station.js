@@ -162,26 +162,40 @@ function tone() {
   };
 }
 
+/** Asks for one kind of device ("audio" or "video"); null when there is none or it is refused. */
+async function device(kind) {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ [kind]: true });
+    return { tracks: stream.getTracks(), stop: () => stream.getTracks().forEach((t) => t.stop()) };
+  } catch (e) {
+    logLine(
+      `No ${kind === 'audio' ? 'microphone' : 'camera'} (${e.name}): ${kind === 'audio' ? 'a tone' : 'a drawn picture'} instead`,
+    );
+    return null;
+  }
+}
+
 /**
  * The station's outgoing media: the real camera (when `video`) and
- * microphone, or, when they are refused or missing or `synthetic` is set, a
- * drawn picture and a tone. Resolves to { stream, synthetic, stop }.
+ * microphone, each replaced by a drawn picture or a tone when it is missing
+ * or refused, or both when `synthetic` is set. Resolves to { stream, stop }.
  */
 export async function localMedia({ video, synthetic, label }) {
-  if (!synthetic && navigator.mediaDevices?.getUserMedia) {
+  const canAsk = !synthetic && navigator.mediaDevices?.getUserMedia;
+  if (canAsk) {
+    // One request first, so the browser asks once for both.
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video });
-      return { stream, synthetic: false, stop: () => stream.getTracks().forEach((t) => t.stop()) };
-    } catch (e) {
-      logLine(`No camera or microphone (${e.name}); sending a drawn picture and a tone instead`);
+      return { stream, stop: () => stream.getTracks().forEach((t) => t.stop()) };
+    } catch {
+      // one of them is missing or refused: take what there is, one kind at a time
     }
   }
-  const parts = [tone()];
-  if (video) parts.push(drawnPicture(label));
+  const parts = [(canAsk && (await device('audio'))) || tone()];
+  if (video) parts.push((canAsk && (await device('video'))) || drawnPicture(label));
   const stream = new MediaStream(parts.flatMap((p) => p.tracks));
   return {
     stream,
-    synthetic: true,
     stop: () => {
       stream.getTracks().forEach((t) => t.stop());
       parts.forEach((p) => p.stop());
