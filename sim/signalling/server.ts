@@ -154,10 +154,14 @@ export async function startSignallingServer(o: SignallingServerOptions): Promise
     // A phone talks to the panel only: it can never reach another phone through us.
     if (!toPanel(msg)) return event(`${phone.alias} ${type}: dropped, not addressed to the panel`);
     const station = phone.station;
-    if (msg.type === 'open_door')
+    if (msg.type === 'open_door') {
+      const door = station?.info?.role === 'door' ? station.info.name : null;
       o.log.info(
-        `Door open asked by ${phone.alias}${station?.info ? ` at ${station.info.name}` : ', with no call going on'}`,
+        door
+          ? `Door opened by ${phone.alias} at ${door}`
+          : `Door open asked by ${phone.alias} outside an intercom call: not relayed`,
       );
+    }
     if (!station?.info) return event(`${phone.alias} ${type}: dropped, no call`);
     const role = station.info.role;
     if (

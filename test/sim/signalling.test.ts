@@ -222,7 +222,7 @@ describe('an intercom call from a door station', () => {
     a.send({ type: 'open_door', senderId: AUTH_A, destinationId: PANEL });
     expect(await nextOf(door, 'open_door')).toEqual({ type: 'open_door', senderId: 'phone-1' });
     expect(
-      log.recent().some((e) => e.kind === 'info' && /Door open asked by phone-1 at Front door/.test(e.text)),
+      log.recent().some((e) => e.kind === 'info' && /Door opened by phone-1 at Front door/.test(e.text)),
     ).toBe(true);
 
     // Two offers answered put the panel twice in the phone's peer list: two leaves empty it.
