@@ -90,7 +90,7 @@ test.afterEach(async () => {
 
 /** A paired client that has come up on its home page. */
 async function openClient(page: Page, pairing: PairingKeys = keys): Promise<void> {
-  await storePairing(page, pairing);
+  await storePairing(page, { ...pairing });
   await page.goto(clientUrl());
   await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });
 }
