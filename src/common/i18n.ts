@@ -73,4 +73,12 @@ function show(key: string): string {
   return typeof text === 'string' ? text : '';
 }
 
-export const I18n = Object.freeze({ set, get, show });
+// "x" standing as a word of its own (not the x of "max") is the placeholder.
+const LENGTH_PLACEHOLDER = /(?<![\p{L}\p{N}])x(?![\p{L}\p{N}])/gu;
+
+/** The text of `max_character_length` with the maximum in place of its "x"; unchanged when it has none. */
+function showMaxCharacterLength(max: number): string {
+  return show('max_character_length').replace(LENGTH_PLACEHOLDER, String(max));
+}
+
+export const I18n = Object.freeze({ set, get, show, showMaxCharacterLength });

@@ -14,6 +14,10 @@ beforeAll(async () => {
   http.route('/locales/en_US.json', {
     body: JSON.stringify({ control: 'Control', exit_confirm: 'Press back' }),
   });
+  http.route('/locales/zh.json', { body: JSON.stringify({ max_character_length: '名称不能超过最大长度' }) });
+  http.route('/locales/fr.json', {
+    body: JSON.stringify({ max_character_length: 'Le nom (max) ne peut pas dépasser x caractères' }),
+  });
   http.route('/locales/fa_IR.json', { body: JSON.stringify({ control: 'کنترل' }) });
   http.route('/locales/de.json', { hang: true });
   http.route('/locales/ru.json', { body: '["not", "a", "record"]' });
@@ -105,5 +109,15 @@ describe('show', () => {
     expect(I18n.show('missing_key')).toBe('');
     expect(I18n.show('constructor')).toBe('');
     expect(I18n.show('exit_confirm')).toBe('Press back');
+  });
+});
+
+describe('the length placeholder', () => {
+  it.each([
+    ['fr', 'Le nom (max) ne peut pas dépasser 20 caractères'],
+    ['zh', '名称不能超过最大长度'],
+  ])('%s: an "x" standing alone becomes the maximum', async (code, text) => {
+    await load(code);
+    expect(I18n.showMaxCharacterLength(20)).toBe(text);
   });
 });
