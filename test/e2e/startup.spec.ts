@@ -69,3 +69,21 @@ test('every screen route exists: none ends on "Route error"', async ({ page }) =
   }
   expect(routeErrors).toEqual([]);
 });
+
+test('from the error screen, unpairing clears the store and the client comes up on the pairing screen', async ({
+  page,
+}) => {
+  await page.route('**/locales/tr_TR.json', (route) => route.abort());
+  await page.goto(server.url);
+  await page.evaluate(() => {
+    localStorage.setItem('authId', 'some-id');
+    localStorage.setItem('language', 'tr_TR');
+  });
+  await expect(page.locator('#error-modal')).toBeVisible();
+  await page.unroute('**/locales/tr_TR.json');
+  await page.locator('#error-unpair').click();
+  await expect(page).toHaveURL(/#mobile-authorization$/);
+  await expect(page.locator('#error-modal')).toBeHidden();
+  const keys = await page.evaluate(() => Object.keys(localStorage).sort());
+  expect(keys).toEqual(['language', 'wallpaper']);
+});
