@@ -111,7 +111,9 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const url = `http://127.0.0.1:${sim.ports.client}/`;
     await page.goto(url);
-    await page.locator('.pairing-other summary').click();
+    await page
+      .locator('details.pairing-other')
+      .evaluate((details) => ((details as HTMLDetailsElement).open = true));
     await page.locator('#pairing-code').fill(JSON.stringify(sim.pairingPayload()));
     await page.locator('#pairing-use-code').click();
     await page.locator('#home-page-generated').waitFor({ state: 'visible', timeout: 30000 });

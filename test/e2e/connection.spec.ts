@@ -1,31 +1,35 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startSimulator, type Simulator } from '../../sim/index';
+import { startSim, type SimFixture } from './support/sim';
 
 // The connection selection in a real browser: touch-panel mode on Wi-Fi,
 // site-server mode over the simulator's HTTPS site server on cellular, and a
 // client the peer no longer knows going back to pairing.
 
-let sim: Simulator;
-let dataDir: string;
+// The loopback address of the simulator (another may be taken by a running one).
+const HOST = process.env.PANELINK_TEST_HOST ?? '127.0.0.1';
+const SITE = HOST === '127.0.0.1' ? 'localhost' : HOST;
+
+// The start-up asks for the microphone first; the browser's answer is "granted".
+test.use({ permissions: ['microphone'] });
+
+let fixture: SimFixture;
 let clientUrl: string;
+const sim = { pairingPayload: () => fixture.sim.pairingPayload() };
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'panelink-connection-'));
-  sim = await startSimulator({ dataDir, clientDir: 'dist', quiet: true });
-  clientUrl = `http://127.0.0.1:${sim.ports.client}/`;
+  fixture = await startSim({ host: HOST, tpIp: HOST, ssUrl: SITE });
+  clientUrl = `http://${HOST}:${fixture.sim.ports.client}/`;
 });
 
 test.afterAll(async () => {
-  await sim?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await fixture?.stop();
 });
 
 async function pair(page: Page, query = ''): Promise<void> {
   await page.goto(`${clientUrl}${query}`);
-  await page.locator('.pairing-other summary').click();
+  await page
+    .locator('details.pairing-other')
+    .evaluate((details) => ((details as HTMLDetailsElement).open = true));
   await page.locator('#pairing-code').fill(JSON.stringify(sim.pairingPayload()));
   await page.locator('#pairing-use-code').click();
   await expect(page.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
@@ -44,8 +48,8 @@ test('on Wi-Fi the client talks to the touch panel only', async ({ page }) => {
   const seen = record(page);
   await pair(page);
   expect(peers(seen.requests).length).toBeGreaterThan(0);
-  expect(peers(seen.requests).every((url) => url.startsWith('http://127.0.0.1:3010/TPS-'))).toBe(true);
-  expect(seen.sockets.some((url) => url.startsWith('ws://127.0.0.1:3000'))).toBe(true);
+  expect(peers(seen.requests).every((url) => url.startsWith(`http://${HOST}:3010/TPS-`))).toBe(true);
+  expect(seen.sockets.some((url) => url.startsWith(`ws://${HOST}:3000`))).toBe(true);
 });
 
 test('on cellular the client pairs and runs through the site server', async ({ page }) => {
@@ -54,7 +58,7 @@ test('on cellular the client pairs and runs through the site server', async ({ p
   const used = peers(seen.requests);
   expect(used.some((url) => url.includes('/SS-MobileAuth'))).toBe(true);
   expect(used.filter((url) => url.includes(':3010/'))).toEqual([]);
-  expect(seen.sockets.some((url) => url.startsWith('wss://localhost:3005'))).toBe(true);
+  expect(seen.sockets.some((url) => url.startsWith(`wss://${SITE}:3005`))).toBe(true);
   // The start-up after the pairing reload ran through the site server too.
   expect(used.some((url) => url.includes('/SS-MobileConnectionTest'))).toBe(true);
   expect(used.some((url) => url.includes('/SS-CheckConfVersion'))).toBe(true);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { startSimulator, type Simulator } from '../../sim/index';
+import { startSim, type SimFixture } from './support/sim';
 // @ts-expect-error plain ES module shared with the test runner script
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { writeQrVideo } from './support/qr-video';
@@ -13,19 +13,24 @@ import { writeQrVideo } from './support/qr-video';
 
 const PAIRING_KEYS = ['ip', 'ssIp', 'authId', 'blockIndex', 'apartmentIndex', 'blockId', 'apartmentId'];
 
-let sim: Simulator;
-let dataDir: string;
+// The loopback address of the simulator (another may be taken by a running one).
+const HOST = process.env.PANELINK_TEST_HOST ?? '127.0.0.1';
+const SITE = HOST === '127.0.0.1' ? 'localhost' : HOST;
+
+// The start-up asks for the microphone first; the browser's answer is "granted".
+test.use({ permissions: ['microphone'] });
+
+let fixture: SimFixture;
 let clientUrl: string;
+const sim = { pairingPayload: () => fixture.sim.pairingPayload() };
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'panelink-pairing-'));
-  sim = await startSimulator({ dataDir, clientDir: 'dist', quiet: true });
-  clientUrl = `http://127.0.0.1:${sim.ports.client}/`;
+  fixture = await startSim({ host: HOST, tpIp: HOST, ssUrl: SITE });
+  clientUrl = `http://${HOST}:${fixture.sim.ports.client}/`;
 });
 
 test.afterAll(async () => {
-  await sim?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await fixture?.stop();
 });
 
 const stored = (page: Page) =>
@@ -38,7 +43,9 @@ async function openPairing(page: Page): Promise<void> {
 }
 
 async function paste(page: Page, text: string): Promise<void> {
-  await page.locator('.pairing-other summary').click();
+  await page
+    .locator('details.pairing-other')
+    .evaluate((details) => ((details as HTMLDetailsElement).open = true));
   await page.locator('#pairing-code').fill(text);
   await page.locator('#pairing-use-code').click();
 }
@@ -157,8 +164,7 @@ test.describe('pairing by camera', () => {
   });
 
   test('the scanner shows the camera behind the client and pairs with the code it reads', async () => {
-    const context = await browser.newContext();
-    await context.grantPermissions(['camera']);
+    const context = await browser.newContext({ permissions: ['microphone', 'camera'] });
     const page = await context.newPage();
     await openPairing(page);
     await page.locator('#pairing-scan').click();
@@ -170,7 +176,7 @@ test.describe('pairing by camera', () => {
   });
 
   test('cancel closes the scanner and leaves the pairing screen as it was', async () => {
-    const context = await browser.newContext();
+    const context = await browser.newContext({ permissions: ['microphone', 'camera'] });
     const page = await context.newPage();
     await openPairing(page);
     // Hold the decoding back so that the scanner stays open long enough to cancel it.

@@ -1,30 +1,34 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startSimulator, type Simulator } from '../../sim/index';
+import { startSim, type SimFixture } from './support/sim';
 
 // The settings screen in a real browser: network type, language, the ways to
 // the scene and scenario lists, and unpairing in both modes.
 
-let sim: Simulator;
-let dataDir: string;
+// The loopback address of the simulator (another may be taken by a running one).
+const HOST = process.env.PANELINK_TEST_HOST ?? '127.0.0.1';
+const SITE = HOST === '127.0.0.1' ? 'localhost' : HOST;
+
+// The start-up asks for the microphone first; the browser's answer is "granted".
+test.use({ permissions: ['microphone'] });
+
+let fixture: SimFixture;
 let clientUrl: string;
+const sim = { pairingPayload: () => fixture.sim.pairingPayload() };
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'panelink-settings-'));
-  sim = await startSimulator({ dataDir, clientDir: 'dist', quiet: true });
-  clientUrl = `http://127.0.0.1:${sim.ports.client}/`;
+  fixture = await startSim({ host: HOST, tpIp: HOST, ssUrl: SITE });
+  clientUrl = `http://${HOST}:${fixture.sim.ports.client}/`;
 });
 
 test.afterAll(async () => {
-  await sim?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await fixture?.stop();
 });
 
 async function pairAndOpenSettings(page: Page, query = ''): Promise<void> {
   await page.goto(`${clientUrl}${query}`);
-  await page.locator('.pairing-other summary').click();
+  await page
+    .locator('details.pairing-other')
+    .evaluate((details) => ((details as HTMLDetailsElement).open = true));
   await page.locator('#pairing-code').fill(JSON.stringify(sim.pairingPayload()));
   await page.locator('#pairing-use-code').click();
   await expect(page.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
