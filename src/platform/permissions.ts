@@ -24,6 +24,9 @@ async function requestMicrophone(nav: Navigator): Promise<boolean> {
     return true;
   } catch (e) {
     if (e instanceof Error && (e.name === 'NotAllowedError' || e.name === 'SecurityError')) return false;
+    // A desktop without a microphone: nothing was refused, the client can run
+    // (calls then go out without the local voice), so it is not held against it.
+    if (e instanceof Error && e.name === 'NotFoundError') return true;
     throw e;
   }
 }

@@ -131,7 +131,7 @@ describe('permissions', () => {
     );
   });
 
-  it('asking opens a capture and closes it; a refusal is false, any other failure fails', async () => {
+  it('asking opens a capture and closes it; a refusal is false, no microphone is no refusal, any other failure fails', async () => {
     const tracks = [{ stop: vi.fn() }];
     const granted = createBrowserPermissions(
       host('prompt', () => Promise.resolve({ getTracks: () => tracks })),
@@ -141,8 +141,11 @@ describe('permissions', () => {
     expect(
       await createBrowserPermissions(host('prompt', refused('NotAllowedError'))).request('RECORD_AUDIO'),
     ).toBe(false);
+    expect(
+      await createBrowserPermissions(host('prompt', refused('NotFoundError'))).request('RECORD_AUDIO'),
+    ).toBe(true);
     await expect(
-      createBrowserPermissions(host('prompt', refused('NotFoundError'))).request('RECORD_AUDIO'),
+      createBrowserPermissions(host('prompt', refused('NotReadableError'))).request('RECORD_AUDIO'),
     ).rejects.toThrow();
   });
 });
