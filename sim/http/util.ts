@@ -33,15 +33,18 @@ export function readBody(req: IncomingMessage, limit = 1024 * 1024): Promise<str
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length;
       if (size > limit) {
+        // stop keeping it, but read it to the end so the answer reaches the sender
+        req.off('data', onData);
+        req.resume();
         reject(new HttpError(413, 'request body too large'));
-        req.destroy();
         return;
       }
       chunks.push(c);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
