@@ -107,9 +107,17 @@ test('shows the network type and leads to the scene and scenario lists', async (
 test('choosing "de" reloads the client in German', async ({ page }) => {
   await pairAndOpenSettings(page);
   await page.locator('#settings-language').selectOption('de');
-  await expect(page.locator('#settings-disconnect')).toHaveText('Mit anderem Gerät verbinden', {
-    timeout: 20000,
-  });
-  await expect(page.locator('.settings-screen h1')).toHaveText('Einstellungen');
+  // The start-up after the reload ends on the home page, in German.
+  await expect(page.locator('#home-page-generated .home-settings')).toHaveAttribute(
+    'aria-label',
+    'Einstellungen',
+    {
+      timeout: 20000,
+    },
+  );
   expect(await page.evaluate(() => window.localStorage.getItem('language'))).toBe('de');
+  await page.evaluate(() => (window.location.hash = '#settings'));
+  await expect(page.locator('.settings-screen h1')).toHaveText('Einstellungen');
+  await expect(page.locator('#settings-disconnect')).toHaveText('Mit anderem Gerät verbinden');
+  await expect(page.locator('#settings-language')).toHaveValue('de');
 });
