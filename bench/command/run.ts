@@ -1,0 +1,170 @@
+// Tap to confirmed on screen for a light switch, in headless Chromium against
+// the simulator with its device delay at 0: median and p95 over 200 commands.
+// Compared with a bare MQTT.js publish → status round trip on the same broker,
+// measured in the same run. "Confirmed on screen" is the status applied to the
+// switch (its track fill moved) and the next animation frame drawn.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import mqtt from 'mqtt';
+import { startSimulator } from '../../sim/index';
+import { TP_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
+// @ts-expect-error plain ES module shared with the test runner script
+import { findChromium } from '../../scripts/find-chromium.mjs';
+
+const COMMANDS = 200;
+const HOST = process.env.PANELINK_TEST_HOST ?? '127.0.0.1';
+// Room 0 of the demo flat: group 1 is an on/off switch.
+const ROOM = 0;
+const GROUP = 1;
+
+const quantile = (values: number[], q: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+};
+const round = (value: number): number => Math.round(value * 100) / 100;
+const summary = (values: number[]) => ({
+  medianMs: round(quantile(values, 0.5)),
+  p95Ms: round(quantile(values, 0.95)),
+});
+
+async function bareRoundTrips(identity: Record<string, string>): Promise<number[]> {
+  const client = await mqtt.connectAsync(`ws://${HOST}:3000`, {
+    username: JSON.stringify({
+      apartmentIndex: Number(identity.apartmentIndex),
+      blockIndex: Number(identity.blockIndex),
+      apartmentId: identity.apartmentId,
+      blockId: identity.blockId,
+      id: identity.authId,
+    }),
+    password: identity.authId,
+    protocolVersion: 4,
+    reconnectPeriod: 0,
+  });
+  await client.subscribeAsync(TP_MQTT_TOPIC.SUBSCRIBE.STATUS_BRIGHTNESS_VALUE, { qos: 1 });
+  const times: number[] = [];
+  let value = 0;
+  for (let i = 0; i < COMMANDS; i += 1) {
+    value = value === 255 ? 0 : 255;
+    const expected = value;
+    const t0 = performance.now();
+    const confirmed = new Promise<void>((resolve) => {
+      const onMessage = (_topic: string, payload: Buffer): void => {
+        const message = JSON.parse(payload.toString()) as {
+          roomIndex: number;
+          roomOrderId: number;
+          value: number;
+        };
+        if (message.roomIndex === ROOM && message.roomOrderId === GROUP && message.value === expected) {
+          client.off('message', onMessage);
+          resolve();
+        }
+      };
+      client.on('message', onMessage);
+    });
+    client.publish(
+      TP_MQTT_TOPIC.PUBLISH.SET_BRIGHTNESS_VALUE,
+      JSON.stringify({ roomIndex: ROOM, roomOrderId: GROUP, value, clientId: client.options.clientId }),
+      { qos: 1, retain: true },
+    );
+    await confirmed;
+    times.push(performance.now() - t0);
+  }
+  await client.endAsync();
+  return times;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'panelink-bench-command-'));
+  const sim = await startSimulator({
+    dataDir,
+    clientDir: 'dist',
+    quiet: true,
+    deviceDelayMs: 0,
+    host: HOST,
+    tpIp: HOST,
+    ssUrl: HOST === '127.0.0.1' ? 'localhost' : HOST,
+    driftMs: 0,
+    monitorMs: 0,
+  });
+  const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true });
+  try {
+    const context = await browser.newContext({ permissions: ['microphone'] });
+    const page = await context.newPage();
+    await page.goto(`http://${HOST}:${sim.ports.client}/`);
+    await page
+      .locator('details.pairing-other')
+      .evaluate((details) => ((details as HTMLDetailsElement).open = true));
+    await page.locator('#pairing-code').fill(JSON.stringify(sim.pairingPayload()));
+    await page.locator('#pairing-use-code').click();
+    await page.locator('#home-page-generated').waitFor({ state: 'visible', timeout: 30000 });
+    const identity = (await page.evaluate(() => ({ ...window.localStorage }))) as Record<string, string>;
+    await page.evaluate(
+      ([room]) => (window.location.hash = `#smart-home?{"roomIndex":${room},"page":"#lighting"}`),
+      [ROOM],
+    );
+    await page.locator(`.lighting-row[data-room-order-id="${GROUP}"] .switch-tap`).waitFor();
+
+    const { client, dom } = await page.evaluate(
+      async ([group, count]) => {
+        const row = document.querySelector(`.lighting-row[data-room-order-id="${group}"]`)!;
+        const input = row.querySelector<HTMLInputElement>('input')!;
+        const tap = row.querySelector<HTMLButtonElement>('.switch-tap')!;
+        const times: number[] = [];
+        const domTimes: number[] = [];
+        for (let i = 0; i < count; i += 1) {
+          const next = Number(input.value) === 255 ? 0 : 255;
+          // No named functions in here: the bench runner's compiler would wrap them.
+          const wanted = `${((next / 255) * 100).toFixed(2)}%`;
+          const t0 = performance.now();
+          const confirmed = new Promise<void>((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (input.style.getPropertyValue('--fill') !== wanted || row.classList.contains('is-pending'))
+                return;
+              observer.disconnect();
+              domTimes.push(performance.now() - t0);
+              requestAnimationFrame(() => resolve());
+            });
+            observer.observe(input, { attributes: true, attributeFilter: ['style'] });
+            observer.observe(row, { attributes: true, attributeFilter: ['class'] });
+          });
+          tap.click();
+          await confirmed;
+          times.push(performance.now() - t0);
+        }
+        return { client: times, dom: domTimes };
+      },
+      [GROUP, COMMANDS] as const,
+    );
+    const bare = await bareRoundTrips(identity);
+    const clientSummary = summary(client);
+    const bareSummary = summary(bare);
+    console.log(
+      JSON.stringify(
+        {
+          benchmark: 'command',
+          commands: COMMANDS,
+          deviceDelayMs: 0,
+          tapToConfirmedOnScreen: clientSummary,
+          // The same moment without waiting for the frame that draws it.
+          tapToConfirmedInDocument: summary(dom),
+          bareMqttPublishToStatus: bareSummary,
+          ratio: {
+            median: round(clientSummary.medianMs / bareSummary.medianMs),
+            p95: round(clientSummary.p95Ms / bareSummary.p95Ms),
+            documentMedian: round(summary(dom).medianMs / bareSummary.medianMs),
+          },
+        },
+        null,
+        2,
+      ),
+    );
+  } finally {
+    await browser.close();
+    await sim.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
