@@ -14,6 +14,9 @@ import { TP_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
 const RUNS = 10;
+// The loopback address of the simulator (another may be taken by a running one).
+const HOST = process.env.PANELINK_TEST_HOST ?? '127.0.0.1';
+const SITE = HOST === '127.0.0.1' ? 'localhost' : HOST;
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -24,12 +27,14 @@ const round = (value: number): number => Math.round(value * 10) / 10;
 
 /** Start-up steps, told by the request that ends each (first match, relative to navigation). */
 const STEPS: [string, RegExp][] = [
+  ['bundle loaded', /\/bundle\/index-[^/]+\.js$/],
+  ['first template', /\/app\/smart-home\/smart-home\.hbs$/],
   ['templates', /\/app\/scenario-list\/scenario-list\.hbs$/],
-  ['language', /\/locales\/[^/]+\.json$/],
   ['connection test', /\/TPS-MobileConnectionTest/],
   ['configuration check', /\/TPS-CheckConfVersion/],
   ['alarm status', /\/TPS-GetAlarmStatus/],
   ['field values', /\/TPS-GetShFieldValues/],
+  ['language', /\/locales\/[^/]+\.json$/],
 ];
 
 interface Run {
@@ -40,6 +45,7 @@ interface Run {
 async function oneStart(page: Page, url: string): Promise<Run> {
   const finished: { url: string; at: number }[] = [];
   let mqttOpen = Number.NaN;
+  const mqttFrames: number[] = [];
   const t0 = Date.now();
   const onFinished = (request: { url(): string }): void =>
     void finished.push({ url: request.url(), at: Date.now() - t0 });
@@ -47,6 +53,8 @@ async function oneStart(page: Page, url: string): Promise<Run> {
   page.on('websocket', (socket) => {
     if (!socket.url().includes(':3000')) return;
     mqttOpen = Date.now() - t0;
+    // The broker's first frames: CONNACK, then the SUBACK of the table subscription.
+    socket.on('framereceived', () => void mqttFrames.push(Date.now() - t0));
   });
   await page.goto(url);
   await page.locator('#home-page-generated').waitFor({ state: 'visible', timeout: 30000 });
@@ -58,6 +66,8 @@ async function oneStart(page: Page, url: string): Promise<Run> {
     if (hit) steps[name] = hit.at;
   }
   steps['mqtt socket open'] = mqttOpen;
+  steps['mqtt connack'] = mqttFrames[0] ?? Number.NaN;
+  steps['mqtt suback'] = mqttFrames[1] ?? Number.NaN;
   steps['home page shown'] = total;
   return { total, steps };
 }
@@ -104,12 +114,19 @@ async function bareMqtt(identity: Record<string, string>): Promise<number> {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'panelink-bench-startup-'));
-  const sim = await startSimulator({ dataDir, clientDir: 'dist', quiet: true });
+  const sim = await startSimulator({
+    dataDir,
+    clientDir: 'dist',
+    quiet: true,
+    host: HOST,
+    tpIp: HOST,
+    ssUrl: SITE,
+  });
   const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true });
   try {
-    const context = await browser.newContext();
+    const context = await browser.newContext({ permissions: ['microphone'] });
     const page = await context.newPage();
-    const url = `http://127.0.0.1:${sim.ports.client}/`;
+    const url = `http://${HOST}:${sim.ports.client}/`;
     await page.goto(url);
     await page
       .locator('details.pairing-other')
@@ -132,8 +149,11 @@ async function main(): Promise<void> {
     await page.close();
 
     const stepNames = Object.keys(runs[0]!.steps);
+    // In the order they end.
     const steps = Object.fromEntries(
-      stepNames.map((name) => [name, round(median(runs.map((run) => run.steps[name] ?? Number.NaN)))]),
+      stepNames
+        .map((name) => [name, round(median(runs.map((run) => run.steps[name] ?? Number.NaN)))] as const)
+        .sort((a, b) => a[1] - b[1]),
     );
     const startMs = median(runs.map((run) => run.total));
     const baselineMs = median(connectionTests) + median(mqttConnects);
