@@ -26,7 +26,7 @@ export function createSimLog(quiet = false, capacity = 500): SimLog {
   const mask = (text: string) => {
     let out = text;
     for (const s of secrets) out = out.split(s).join('***');
-    return out.replace(/("(?:password|authPassword)"\s*:\s*)"[^"]*"/gi, '$1"***"');
+    return out.replace(/("(?:password|authPassword)"\s*:\s*)("(?:[^"\\]|\\.)*"?|[-\d.eE+]+)/gi, '$1"***"');
   };
   const push = (kind: string, text: string) => {
     const event = { at: new Date().toISOString(), kind, text: mask(text) };

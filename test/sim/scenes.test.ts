@@ -1,0 +1,251 @@
+// Scenes and scenarios through REST, calling a scene, and the scheduler.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TP_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
+import { TP_REST } from '../../src/enums/rest';
+import { runsOn, scheduleMinute, Scheduler } from '../../sim/scenes/scheduler';
+import { sunTimes } from '../../sim/scenes/sun';
+import { connect, pair, rest, startTestSim, type Paired, type TestSim } from './support/harness';
+
+let t: TestSim;
+let me: Paired;
+
+beforeAll(async () => {
+  t = await startTestSim();
+  me = await pair(t);
+});
+afterAll(() => t.stop());
+
+const room = (lights: { order: number; value: number }[] = []) => ({
+  activeLightingGroupList: lights,
+  activeBlindGroupList: [],
+  activeGeneralControlGroupList: [],
+  activeConditioningValueObjectList: [],
+});
+const scene = (name: string | number, extra: Record<string, unknown> = {}) => ({
+  name,
+  roomList: [room()],
+  safety: { gasValve: null, waterValve: null, electricitySwitch: null },
+  alarm: 'null',
+  ...extra,
+});
+const scenario = (name: string, sceneList: (string | number)[], extra: Record<string, unknown> = {}) => ({
+  name,
+  cycleType: 'daily',
+  weeklyCycleData: {
+    sunday: false,
+    monday: false,
+    tuesday: false,
+    wednesday: false,
+    thursday: false,
+    friday: false,
+    saturday: false,
+  },
+  special: { day: null, month: null, year: null },
+  schedule: [
+    {
+      sceneList,
+      timeStyle: 'fixed',
+      fixedTime: { hour: 7, minute: 5 },
+      relativeTime: { relativeType: 'beforeSunRise', timeDif: 0 },
+    },
+  ],
+  ...extra,
+});
+
+const saveScene = (s: unknown, editSceneIndex: number | string = -1) =>
+  rest(t, 'tp', TP_REST.NEW_SCENE, { body: { ...me.ids, scene_data: JSON.stringify(s), editSceneIndex } });
+const saveScenario = (s: unknown, editScenarioIndex: number | string = -1) =>
+  rest(t, 'tp', TP_REST.NEW_SCENARIO, {
+    body: { ...me.ids, scenario: JSON.stringify(s), editScenarioIndex },
+  });
+const scenes = async () => (await rest(t, 'tp', TP_REST.GET_ALL_SCENE, { query: me.ids })).json.data;
+const scenarios = async () =>
+  (await rest(t, 'tp', TP_REST.GET_SCENARIO_LIST, { query: me.ids })).json.data.scenarioList;
+const clear = () => {
+  const f = t.sim.site.flats[0].state;
+  f.scenes.length = 0;
+  f.scenarios.length = 0;
+  f.scenarioStatuses.length = 0;
+};
+
+describe('scenes', () => {
+  it('appends, replaces at the edit index, gets one to edit and lists them in order', async () => {
+    clear();
+    expect((await saveScene(scene('Evening'))).json.success).toBe(true);
+    expect((await saveScene(scene('Morning'))).json.success).toBe(true);
+    expect((await saveScene(scene('Night', { visible: false }), '1')).json.success).toBe(true);
+    expect((await scenes()).map((s: { name: string }) => s.name)).toEqual(['Evening', 'Night']);
+    const edit = await rest(t, 'tp', TP_REST.GET_SCENE_TO_EDIT, { query: { ...me.ids, sceneIndex: 1 } });
+    expect(edit.json.data).toEqual(scene('Night', { visible: false }));
+    expect((await saveScene(scene('Nowhere'), 5)).json.success).toBe(false);
+    expect(
+      (await rest(t, 'tp', TP_REST.GET_SCENE_TO_EDIT, { query: { ...me.ids, sceneIndex: 7 } })).json.success,
+    ).toBe(false);
+  });
+
+  it('refuses to delete a scene a scenario calls, and renumbers the calls behind a deleted one', async () => {
+    clear();
+    for (const n of ['A', 'B', 'C', 'D']) await saveScene(scene(n));
+    await saveScenario(scenario('Uses C and D', ['2', 3]));
+    const refused = await rest(t, 'tp', TP_REST.DELETE_SCENE, { query: { ...me.ids, sceneIndex: 2 } });
+    expect(refused.json.success).toBe(false);
+    const ok = await rest(t, 'tp', TP_REST.DELETE_SCENE, { query: { ...me.ids, sceneIndex: 0 } });
+    expect(ok.json.success).toBe(true);
+    expect((await scenes()).map((s: { name: string }) => s.name)).toEqual(['B', 'C', 'D']);
+    // the scenario still calls C and D, now at 1 and 2, each reference keeping its form
+    expect((await scenarios())[0].schedule[0].sceneList).toEqual(['1', 2]);
+  });
+
+  it('calling a scene drives its devices, and the devices answer', async () => {
+    clear();
+    const c = await connect(t, 'tp', me);
+    const lit = {
+      ...scene('Lights'),
+      roomList: [
+        {
+          ...room([{ order: 0, value: 222 }]),
+          activeBlindGroupList: [{ order: 0, lamellaValue: 10 }],
+          activeConditioningValueObjectList: [
+            { 'on/off': true, order: 0, mode: 'heat', setpoint: '25', fanSpeed: 's1' },
+          ],
+        },
+      ],
+      safety: { gasValve: false, waterValve: null, electricitySwitch: null },
+    };
+    await saveScene(lit);
+    const r = await rest(t, 'tp', TP_REST.CALL_SCENE, { query: { ...me.ids, sceneIndex: 0 } });
+    expect(r.json.success).toBe(true);
+    const S = TP_MQTT_TOPIC.SUBSCRIBE;
+    expect(await c.next(S.STATUS_BRIGHTNESS_VALUE)).toMatchObject({
+      roomIndex: 0,
+      roomOrderId: 0,
+      value: 222,
+    });
+    expect(await c.next(S.STATUS_LAMELLA_LEVEL)).toMatchObject({ value: 10 });
+    expect(await c.next(S.STATUS_GAS_VALVE)).toMatchObject({ value: false });
+    expect(await c.next(S.STATUS_AC_MODE)).toMatchObject({ value: 'heat' });
+    expect(await c.next(S.STATUS_SETPOINT_TEMPERATURE)).toMatchObject({ value: 25 });
+    expect(c.on(S.STATUS_WATER_VALVE)).toEqual([]);
+    await c.end();
+    expect(
+      (await rest(t, 'tp', TP_REST.CALL_SCENE, { query: { ...me.ids, sceneIndex: 3 } })).json.success,
+    ).toBe(false);
+  });
+});
+
+describe('scenarios', () => {
+  it('are saved active, switched, edited in place and deleted with their status', async () => {
+    clear();
+    await saveScene(scene('A'));
+    await saveScenario(scenario('First', ['0']));
+    await saveScenario(scenario('Second', ['0']));
+    const statuses = async () =>
+      (await rest(t, 'tp', TP_REST.GET_ALL_SCENARIO_STATUSES, { query: me.ids })).json.data.statusList;
+    expect(await statuses()).toEqual([true, true]);
+    await rest(t, 'tp', TP_REST.SET_SCENARIO_STATUS, {
+      body: { ...me.ids, scenarioIndex: '0', scenarioStatus: false },
+    });
+    expect(await statuses()).toEqual([false, true]);
+    await saveScenario(scenario('First, edited', ['0']), 0);
+    expect(await statuses()).toEqual([false, true]);
+    const edit = await rest(t, 'tp', TP_REST.GET_SCENARIO_TO_EDIT, {
+      query: { ...me.ids, scenarioIndex: 0 },
+    });
+    expect(edit.json.data.name).toBe('First, edited');
+    await rest(t, 'tp', TP_REST.DELETE_SCENARIO, { query: { ...me.ids, scenarioIndex: 0 } });
+    expect((await scenarios()).map((s: { name: string }) => s.name)).toEqual(['Second']);
+    expect(await statuses()).toEqual([true]);
+    const missing = await rest(t, 'tp', TP_REST.SET_SCENARIO_STATUS, {
+      body: { ...me.ids, scenarioIndex: 4, scenarioStatus: true },
+    });
+    expect(missing.json.success).toBe(false);
+  });
+
+  it.each([
+    ['no schedule', { schedule: undefined }],
+    ['a schedule entry without scenes', { schedule: [{ timeStyle: 'fixed' }] }],
+    ['a scene reference that is no position', { schedule: [{ sceneList: ['first'] }] }],
+  ])('refuses a record with %s', async (_, change) => {
+    const r = await saveScenario({ ...scenario('Bad', ['0']), ...change });
+    expect(r.status).toBe(400);
+  });
+});
+
+describe('the scheduler', () => {
+  const at = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m, d, h, min, 30);
+  const fixed = (hour: number, minute: number, sceneList = ['0']) => ({
+    sceneList,
+    timeStyle: 'fixed',
+    fixedTime: { hour, minute },
+    relativeTime: { relativeType: 'beforeSunRise', timeDif: 0 },
+  });
+
+  it.each([
+    ['daily, every day', { cycleType: 'daily' }, at(2026, 2, 5, 7, 5), true],
+    [
+      'weekly on the chosen day (5 March 2026 is a Thursday)',
+      { cycleType: 'weekly', weeklyCycleData: { thursday: true } },
+      at(2026, 2, 5, 7, 5),
+      true,
+    ],
+    [
+      'weekly, not on other days',
+      { cycleType: 'weekly', weeklyCycleData: { friday: true } },
+      at(2026, 2, 5, 7, 5),
+      false,
+    ],
+    [
+      'special on its date (month from 0)',
+      { cycleType: 'special', special: { day: 5, month: 2, year: 2026 } },
+      at(2026, 2, 5, 7, 5),
+      true,
+    ],
+    [
+      'special, not a year later',
+      { cycleType: 'special', special: { day: 5, month: 2, year: 2026 } },
+      at(2027, 2, 5, 7, 5),
+      false,
+    ],
+    ['an unsaved cycle never', { cycleType: '' }, at(2026, 2, 5, 7, 5), false],
+  ])('%s', (_, cycle, when, expected) => {
+    expect(runsOn({ ...cycle }, when)).toBe(expected);
+  });
+
+  it('runs a due schedule entry once per minute, only for active scenarios', () => {
+    const called: string[] = [];
+    const list = [
+      { name: 'on', cycleType: 'daily', schedule: [fixed(7, 5, ['1', 0]), fixed(8, 0)] },
+      { name: 'off', cycleType: 'daily', schedule: [fixed(7, 5)] },
+    ];
+    const s = new Scheduler(() => [
+      {
+        name: 'flat',
+        scenarios: () => list,
+        statuses: () => [true, false],
+        callScene: (i, why) => called.push(`${i} ${why}`),
+      },
+    ]);
+    expect(s.check(at(2026, 5, 1, 7, 5))).toBe(1);
+    expect(s.check(at(2026, 5, 1, 7, 5))).toBe(0);
+    expect(s.check(at(2026, 5, 1, 7, 6))).toBe(0);
+    expect(called).toEqual(['1 scenario "on"', '0 scenario "on"']);
+    expect(s.check(at(2026, 5, 2, 7, 5))).toBe(1);
+  });
+
+  it('places sun-relative times around sunrise and sunset', () => {
+    const day = new Date(2026, 5, 21);
+    const sun = sunTimes(day);
+    expect(sun.sunrise).toBeLessThan(sun.sunset);
+    const winter = sunTimes(new Date(2026, 11, 21));
+    expect(sun.sunset - sun.sunrise).toBeGreaterThan(winter.sunset - winter.sunrise + 120);
+    const entry = (relativeType: string, timeDif: number) => ({
+      timeStyle: 'relativeToSun',
+      relativeTime: { relativeType, timeDif },
+      fixedTime: { hour: 0, minute: 0 },
+    });
+    expect(scheduleMinute(entry('beforeSunRise', 15), day)).toBe(sun.sunrise - 15);
+    expect(scheduleMinute(entry('afterSunSet', 30), day)).toBe(sun.sunset + 30);
+    expect(scheduleMinute(fixed(7, 5), day)).toBe(425);
+    expect(scheduleMinute({ timeStyle: 'fixed', fixedTime: { hour: 25, minute: 0 } }, day)).toBeUndefined();
+  });
+});
