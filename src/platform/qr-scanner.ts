@@ -91,7 +91,11 @@ function scan(onOutcome: (outcome: QrScanOutcome) => void): void {
   teardown();
   const media = globalThis.navigator?.mediaDevices;
   if (!media?.getUserMedia) {
-    setTimeout(() => onOutcome({ error: 'NotSupportedError: this browser gives no camera access' }), 0);
+    // Browsers give the camera only to secure pages (https or this machine).
+    const error = globalThis.isSecureContext
+      ? 'NotSupportedError: this browser gives no camera access'
+      : 'NotSupportedError: the camera needs the client opened over https';
+    setTimeout(() => onOutcome({ error }), 0);
     return;
   }
   ensureStyle();
