@@ -173,7 +173,7 @@ describe('scenarios', () => {
 
 describe('the scheduler', () => {
   const at = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m, d, h, min, 30);
-  const fixed = (hour: number, minute: number, sceneList = ['0']) => ({
+  const fixed = (hour: number, minute: number, sceneList: (string | number)[] = ['0']) => ({
     sceneList,
     timeStyle: 'fixed',
     fixedTime: { hour, minute },
