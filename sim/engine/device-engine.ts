@@ -367,7 +367,6 @@ export class DeviceEngine {
     this.motions.set(id, motion);
     const stepMs = 500;
     const step = Math.max(1, Math.round((255 * stepMs) / (this.o.blindTravelMs ?? 12000)));
-    let ticks = 0;
     const tick = () => {
       if (this.stopped || this.motions.get(id) !== motion) return;
       const entry = this.o.values.roomGroupValueList_Vd[r].blindGroupValueObjectList[g];
@@ -379,12 +378,10 @@ export class DeviceEngine {
       const now = entry.blindGroupValue;
       const next = now < target ? Math.min(target, now + step) : Math.max(target, now - step);
       entry.blindGroupValue = next;
-      ticks++;
       const arrived = next === target;
       if (arrived) motion.targets.shift();
-      if (this.failed.has(id)) {
-        // a failed blind keeps moving but reports nothing
-      } else if (arrived || ticks % 2 === 0) {
+      // a failed blind keeps moving but reports nothing; a working one reports every step
+      if (!this.failed.has(id)) {
         this.o.values.roomGroupHealthStatusList_Vd[r].blindHealthStatusList[g].blindHealthStatus = true;
         this.o.out.publish('STATUS_BLIND_LEVEL', { roomIndex: r, roomOrderId: g, value: next });
         this.o.onChange();
