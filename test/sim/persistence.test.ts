@@ -78,7 +78,11 @@ it('stop closes every server and connection, so the same ports can be taken agai
   // the brokers dropped the clients: both hear of it
   await Promise.all(
     [tp, ss].map(
-      (c) => new Promise((closed) => (c.client.connected ? c.client.once('close', closed) : closed(null))),
+      (c) =>
+        new Promise<void>((closed) => {
+          if (c.client.connected) c.client.once('close', () => closed());
+          else closed();
+        }),
     ),
   );
   const { client: _unused, ...fixed } = ports;
