@@ -77,6 +77,16 @@ export async function startBroker(o: BrokerOptions): Promise<Broker> {
         const err = Object.assign(new Error('not authorized'), { returnCode: 5 as const });
         return done(err, false);
       }
+      // a client id already in use by another paired client would take over its session
+      for (const [other, known] of identities)
+        if (other !== client && other.id === client.id && known.idHash !== id.idHash) {
+          o.log.event(
+            'mqtt',
+            `${o.name} broker refused a connection: client id ${client.id} belongs to another client`,
+          );
+          const err = Object.assign(new Error('not authorized'), { returnCode: 5 as const });
+          return done(err, false);
+        }
       identities.set(client, id);
       done(null, true);
     },

@@ -333,3 +333,27 @@ describe('retained messages', () => {
     expect(late.on(TP.PUBLISH.DISARM_ALARM)).toEqual([]);
   });
 });
+
+it("a client cannot take over another client's session by its client id", async () => {
+  const first = await connect(t, 'tp', a);
+  try {
+    const mqtt = (await import('mqtt')).default;
+    const thief = mqtt.connect(`ws://127.0.0.1:${t.sim.ports.tpMqtt}`, {
+      clientId: first.id,
+      username: username(b),
+      password: b.id,
+      reconnectPeriod: 0,
+      connectTimeout: 3000,
+    });
+    const outcome = await new Promise<string>((r) => {
+      thief.once('connect', () => r('connected'));
+      thief.once('error', (e) => r(e.message));
+    });
+    await thief.endAsync(true);
+    expect(outcome).toBe('Connection refused: Not authorized');
+    await sleep(100);
+    expect(first.client.connected).toBe(true);
+  } finally {
+    await first.end();
+  }
+});
