@@ -254,13 +254,13 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
     await serve('tpMqtt', tpMqttServer);
     await serve('ssMqtt', ssMqttServer);
 
-    const isAuthorized = (authId: string) => site.flats.some((f) => f.findClient(authId) !== undefined);
     if (options.peers !== false) {
       peers = await loadPeers({
         host,
         log,
         ports: { signalling: want.signalling, camera: want.camera },
-        isAuthorized,
+        isPanelClient: (authId) => site.panelFlat.findClient(authId) !== undefined,
+        isSiteClient: (authId) => site.flats.some((f) => f.findClient(authId) !== undefined),
         cameras: () => {
           const c = site.panelFlat.model.camera;
           return [

@@ -11,7 +11,9 @@ export interface PeerOptions {
   host: string;
   log: SimLog;
   ports: { signalling: number; camera: number };
-  isAuthorized: (authId: string) => boolean;
+  /** Calls go to the flat's own touch panel only; cameras are watched through either peer. */
+  isPanelClient: (authId: string) => boolean;
+  isSiteClient: (authId: string) => boolean;
   cameras: () => SimCamera[];
 }
 
@@ -28,7 +30,7 @@ export async function loadPeers(o: PeerOptions): Promise<Peers> {
     host: o.host,
     port: o.ports.signalling,
     log: o.log,
-    isAuthorized: o.isAuthorized,
+    isAuthorized: o.isPanelClient,
   });
   let camera: CameraServer;
   try {
@@ -37,7 +39,7 @@ export async function loadPeers(o: PeerOptions): Promise<Peers> {
       port: o.ports.camera,
       log: o.log,
       cameras: o.cameras,
-      isAuthorized: o.isAuthorized,
+      isAuthorized: o.isSiteClient,
     });
   } catch (e) {
     await signalling.stop();

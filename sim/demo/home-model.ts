@@ -250,8 +250,8 @@ export function buildHomeModel(flat: Flat): HomeModel {
       anySecurityContactPresent: demo,
       securityContactList: demo
         ? [
-            { sipNumber: '9001', cameraIndex: 2 },
-            { sipNumber: '9002', cameraIndex: 0 },
+            { sipNumber: 9001, cameraIndex: 2 },
+            { sipNumber: 9002, cameraIndex: 0 },
           ]
         : [],
     },

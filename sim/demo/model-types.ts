@@ -85,6 +85,6 @@ export interface HomeModel {
     tpSipNumber: string;
     anySiteManagementContactPresent: boolean;
     anySecurityContactPresent: boolean;
-    securityContactList: { sipNumber: string; cameraIndex: number }[];
+    securityContactList: { sipNumber: number | string; cameraIndex: number }[];
   };
 }

@@ -87,7 +87,9 @@ export function createRestHandler(o: RestOptions) {
           o.log.event('rest', `${o.mode}: pairing refused for ${flat.flat.apartmentId}: wrong password`);
           return refuse('wrong password');
         }
-        const raw = typeof params.deviceName === 'string' ? params.deviceName.trim() : '';
+        // the name reaches the terminal and the console: no control characters
+        const raw =
+          typeof params.deviceName === 'string' ? params.deviceName.replace(/\p{Cc}/gu, ' ').trim() : '';
         const name = raw.slice(0, 80) || 'unnamed device';
         const id = flat.pair(name, o.mode);
         o.log.info(

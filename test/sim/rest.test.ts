@@ -32,6 +32,13 @@ describe('pairing', () => {
     expect(r.json).toEqual({ success: false, data: 'wrong password' });
   });
 
+  it('keeps control characters of the device name out of the terminal and the console', async () => {
+    await pair(t, 0, '\u001b[2J\u001b[31mPhone\nfake line');
+    const names = t.sim.site.flats[0].state.clients.map((c) => c.deviceName);
+    expect(names).toContain('[2J [31mPhone fake line');
+    for (const n of names) expect(n).not.toMatch(/\p{Cc}/u);
+  });
+
   it('pairs through the site server for the flat the identifiers name', async () => {
     const other = await pair(t, 1);
     const r = await rest(t, 'ss', SS_REST.CHECK_CONF_VERSION, {
