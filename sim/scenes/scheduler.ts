@@ -99,7 +99,8 @@ export class Scheduler {
         });
       });
     }
-    if (this.done.size > 5000) this.done.clear();
+    // forget the runs of earlier minutes; only the current one can come round again
+    for (const key of this.done) if (!key.endsWith(`|${dateKey}`)) this.done.delete(key);
     return ran;
   }
 }
