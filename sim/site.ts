@@ -13,7 +13,7 @@ import { initialFieldValues, type FieldValues } from './demo/field-values';
 import { buildHomeModel } from './demo/home-model';
 import type { HomeModel } from './demo/model-types';
 import { AlarmPanel, initialAlarmState } from './engine/alarm-panel';
-import { DeviceEngine } from './engine/device-engine';
+import { DeviceEngine, type Peer } from './engine/device-engine';
 import { isRecord, type Msg } from './engine/read';
 import { flatKey, type Flat } from './flats';
 import type { SimLog } from './log';
@@ -63,8 +63,8 @@ export class FlatRuntime {
       this.state.alarm = initialAlarmState(this.model);
     }
     const out = {
-      publish: (key: SubscribeTopicKey, payload: Msg, except?: string) =>
-        site.publish(this, key, payload, except),
+      publish: (key: SubscribeTopicKey, payload: Msg, except?: string, skip?: Peer) =>
+        site.publish(this, key, payload, except, skip),
     };
     const note = (text: string) => o.log.event('device', `${flat.apartmentId}: ${text}`);
     const changed = () => {
@@ -129,9 +129,9 @@ export class FlatRuntime {
   }
 
   /** A message a client published on either broker, by its key in the publish table. */
-  onClientMessage(key: PublishTopicKey, msg: Msg, clientId: string): void {
+  onClientMessage(key: PublishTopicKey, msg: Msg, clientId?: string, via?: Peer): void {
     if (ALARM_KEYS.has(key)) this.alarm.handle(key, msg);
-    else this.engine.handle(key, msg, clientId);
+    else this.engine.handle(key, msg, clientId, via);
   }
 
   callScene(index: number, why: string): boolean {
@@ -192,12 +192,18 @@ export class Site {
   }
 
   /** Sends a message of the panel to every client of the flat, on both brokers, in each one's topic form. */
-  publish(flat: FlatRuntime, key: SubscribeTopicKey, payload: Msg, exceptClientId?: string): void {
+  publish(
+    flat: FlatRuntime,
+    key: SubscribeTopicKey,
+    payload: Msg,
+    exceptClientId?: string,
+    skipPeer?: Peer,
+  ): void {
     const f = flat.flat;
     const stamped = { ...payload, apartmentIndex: f.apartmentIndex, blockIndex: f.blockIndex };
-    if (this.tpBroker && flat === this.panelFlat)
+    if (this.tpBroker && flat === this.panelFlat && skipPeer !== 'tp')
       this.tpBroker.publish(f, TP_MQTT_TOPIC.SUBSCRIBE[key], stamped, exceptClientId);
-    if (this.ssBroker)
+    if (this.ssBroker && skipPeer !== 'ss')
       this.ssBroker.publish(
         f,
         SS_MQTT_TOPIC.SUBSCRIBE[key],
@@ -223,7 +229,7 @@ export class Site {
       this.log.event('mqtt', `ignored a message on ${topic} that is not a JSON object`);
       return;
     }
-    runtime.onClientMessage(key, msg, clientId);
+    runtime.onClientMessage(key, msg, clientId, kind);
   }
 
   stop(): void {

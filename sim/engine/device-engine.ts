@@ -10,9 +10,15 @@ import { AUDIO_SOURCES, type FieldValues, type SafetyKey } from '../demo/field-v
 import type { HomeModel } from '../demo/model-types';
 import { bool, int, level, oneOf, type Msg } from './read';
 
+/** The broker a message came through. */
+export type Peer = 'tp' | 'ss';
+
 export interface EngineOutput {
-  /** Publishes a message to the flat's clients; `exceptClientId` leaves the sender out. */
-  publish(key: SubscribeTopicKey, payload: Msg, exceptClientId?: string): void;
+  /**
+   * Publishes a message to the flat's clients on both brokers; `exceptClientId`
+   * leaves the sender out, `skipPeer` leaves out the clients of one broker.
+   */
+  publish(key: SubscribeTopicKey, payload: Msg, exceptClientId?: string, skipPeer?: Peer): void;
 }
 
 export interface EngineOptions {
@@ -209,11 +215,11 @@ export class DeviceEngine {
    * A message a client published on a command or fault topic. `origin` is the
    * sender's client id; commands of the panel itself (scenes, scenarios) pass none.
    */
-  handle(key: PublishTopicKey, msg: Msg, origin?: string): void {
+  handle(key: PublishTopicKey, msg: Msg, origin?: string, via?: Peer): void {
     const echo = ECHOES[key];
     if (echo && origin !== undefined) this.o.out.publish(echo, msg, origin);
     const fault = FAULTS[key];
-    if (fault) return this.fault(fault, msg, origin);
+    if (fault) return this.fault(fault, msg, origin, via);
     const safety = SAFETY[key];
     if (safety) return this.safety(safety.key, safety.status, msg);
     switch (key) {
@@ -278,8 +284,12 @@ export class DeviceEngine {
     route: { device: string; status?: SubscribeTopicKey; forward: SubscribeTopicKey },
     msg: Msg,
     origin?: string,
+    via?: Peer,
   ) {
-    if (route.status) this.o.out.publish(route.status, msg);
+    // on the touch panel the fault topic the client used is the one the clients
+    // listen to, so the broker has delivered it already; the site server's clients
+    // listen to the panel form, which only the panel can send them
+    if (route.status) this.o.out.publish(route.status, msg, undefined, via === 'tp' ? 'tp' : undefined);
     this.o.out.publish(route.forward, msg, origin);
     this.markUnhealthy(route.device, msg);
     this.o.onChange();

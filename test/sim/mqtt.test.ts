@@ -255,6 +255,19 @@ describe('between two clients of the flat', () => {
   });
 });
 
+it('a fault of a client at home reaches every other client once on each topic it listens to', async () => {
+  const sender = await client('tp', a);
+  const home = await client('tp', b);
+  const away = await client('ss', b);
+  await sender.send(TP.PUBLISH.SET_WATER_VALVE_FAULT, { value: false });
+  await away.next(SS.SUBSCRIBE.STATUS_WATER_VALVE_FAULT_FORWARD);
+  await sleep(150);
+  expect(home.on(TP.SUBSCRIBE.STATUS_WATER_VALVE_FAULT)).toHaveLength(1);
+  expect(home.on(TP.SUBSCRIBE.STATUS_WATER_VALVE_FAULT_FORWARD)).toHaveLength(1);
+  expect(away.on(SS.SUBSCRIBE.STATUS_WATER_VALVE_FAULT)).toHaveLength(1);
+  expect(sender.on(TP.SUBSCRIBE.STATUS_WATER_VALVE_FAULT)).toHaveLength(1);
+});
+
 describe('the site server', () => {
   it('speaks the site topic forms and stamps apartmentId on everything it sends', async () => {
     const phone = await client('ss', a);
