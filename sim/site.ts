@@ -11,6 +11,7 @@ import {
 } from '../src/enums/mqtt-topic';
 import { initialFieldValues, type FieldValues } from './demo/field-values';
 import { buildHomeModel } from './demo/home-model';
+import { demoScenarios, demoScenes } from './demo/scenes';
 import type { HomeModel } from './demo/model-types';
 import { AlarmPanel, initialAlarmState } from './engine/alarm-panel';
 import { DeviceEngine, type Peer } from './engine/device-engine';
@@ -61,6 +62,15 @@ export class FlatRuntime {
       this.state.modelHash = this.model.versionHash;
       this.state.values = initialFieldValues(this.model);
       this.state.alarm = initialAlarmState(this.model);
+    }
+    if (!this.state.seeded) {
+      this.state.seeded = true;
+      if (this.state.scenes.length === 0 && this.state.scenarios.length === 0) {
+        this.state.scenes.push(...demoScenes(this.model));
+        const { scenarios, statuses } = demoScenarios();
+        this.state.scenarios.push(...scenarios);
+        this.state.scenarioStatuses.push(...statuses);
+      }
     }
     const out = {
       publish: (key: SubscribeTopicKey, payload: Msg, except?: string, skip?: Peer) =>

@@ -26,6 +26,8 @@ export interface FlatState {
   scenes: Record<string, unknown>[];
   scenarios: Record<string, unknown>[];
   scenarioStatuses: boolean[];
+  /** The demo scenes and scenarios were put in once; deleting them keeps them deleted. */
+  seeded?: boolean;
   /** The devices' and the alarm's last values, with the model they belong to. */
   modelHash?: string;
   values?: FieldValues;

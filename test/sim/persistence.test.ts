@@ -42,10 +42,28 @@ describe('a second start', () => {
     try {
       expect((await rest(second, 'tp', TP_REST.CONNECTION_TEST, { query: me.ids })).status).toBe(200);
       const scenes = await rest(second, 'tp', TP_REST.GET_ALL_SCENE, { query: me.ids });
-      expect(scenes.json.data).toEqual([{ name: 'Kept', roomList: [] }]);
+      expect(scenes.json.data.at(-1)).toEqual({ name: 'Kept', roomList: [] });
+      expect(scenes.json.data.map((s: { name: string }) => s.name)).toContain('Movie Night');
       const fv = await rest(second, 'tp', TP_REST.GET_SH_FIELD_VALUES, { query: me.ids });
       expect(fv.json.data.roomGroupValueList_Vd[0].lightingGroupValueObjectList[0]).toBe(42);
       expect(second.ca).toBe(cert);
+    } finally {
+      await second.stop(true);
+    }
+  });
+
+  it('does not bring back demo scenes that were deleted', async () => {
+    const dataDir = freshDir();
+    const first = await startTestSim({ dataDir });
+    const me = await pair(first);
+    await rest(first, 'tp', TP_REST.DELETE_SCENARIO, { query: { ...me.ids, scenarioIndex: 1 } });
+    await rest(first, 'tp', TP_REST.DELETE_SCENARIO, { query: { ...me.ids, scenarioIndex: 0 } });
+    for (let i = 3; i >= 0; i--)
+      await rest(first, 'tp', TP_REST.DELETE_SCENE, { query: { ...me.ids, sceneIndex: i } });
+    await first.stop(true);
+    const second = await startTestSim({ dataDir });
+    try {
+      expect((await rest(second, 'tp', TP_REST.GET_ALL_SCENE, { query: me.ids })).json.data).toEqual([]);
     } finally {
       await second.stop(true);
     }

@@ -68,6 +68,25 @@ const clear = () => {
   f.scenarioStatuses.length = 0;
 };
 
+it('a new flat starts with demo scenes and scenarios that its devices all take', async () => {
+  const list = await scenes();
+  expect(list.map((s: { name: string }) => s.name)).toEqual([
+    'Good Morning',
+    'Movie Night',
+    'Leaving Home',
+    'Cleaning',
+  ]);
+  expect(list[3].visible).toBe(false);
+  const statuses = (await rest(t, 'tp', TP_REST.GET_ALL_SCENARIO_STATUSES, { query: me.ids })).json.data
+    .statusList;
+  expect(statuses).toEqual([true, false]);
+  for (const [i] of list.entries())
+    expect(
+      (await rest(t, 'tp', TP_REST.CALL_SCENE, { query: { ...me.ids, sceneIndex: i } })).json.success,
+    ).toBe(true);
+  expect(t.sim.log.recent().filter((e) => e.text.includes('ignored'))).toEqual([]);
+});
+
 describe('scenes', () => {
   it('appends, replaces at the edit index, gets one to edit and lists them in order', async () => {
     clear();
