@@ -175,6 +175,16 @@ export async function handleApi(
           return {};
         });
         break;
+      case '/api/clients/forget':
+        out = post(() => {
+          const i = Number(params.index);
+          const client = flat.state.clients[i];
+          if (!Number.isInteger(i) || !client) throw new HttpError(404, 'no such client');
+          flat.forget(client);
+          ctx.log.info(`${flat.flat.apartmentId}: forgot "${client.deviceName}" from the console`);
+          return {};
+        });
+        break;
       case '/api/settings':
         out = post(() => {
           const d = params.deviceDelayMs;

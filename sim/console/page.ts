@@ -142,10 +142,11 @@ function renderAlarm() {
 }
 
 function renderClients() {
-  const rows = state.clients.map((c) => el('tr', {}, el('td', {}, c.deviceName), el('td', {}, el('code', {}, c.id)), el('td', {}, c.via === 'tp' ? 'touch panel' : 'site server'), el('td', {}, new Date(c.pairedAt).toLocaleString()), el('td', {}, c.lastSeen ? new Date(c.lastSeen).toLocaleTimeString() : '–')));
-  $('clients').replaceChildren(el('tr', {}, el('th', {}, 'Device'), el('th', {}, 'Id'), el('th', {}, 'Paired via'), el('th', {}, 'Paired'), el('th', {}, 'Last seen')), ...rows);
+  const rows = state.clients.map((c, i) => el('tr', {}, el('td', {}, c.deviceName), el('td', {}, el('code', {}, c.id)), el('td', {}, c.via === 'tp' ? 'touch panel' : 'site server'), el('td', {}, new Date(c.pairedAt).toLocaleString()), el('td', {}, c.lastSeen ? new Date(c.lastSeen).toLocaleTimeString() : '–'),
+    el('td', {}, el('button', { class: 'small danger', title: 'The client must pair again', onclick: () => { if (confirm('Forget ' + c.deviceName + '? It will have to pair again.')) act('/api/clients/forget', { index: i }, 'Forgot ' + c.deviceName)(); } }, 'Forget'))));
+  $('clients').replaceChildren(el('tr', {}, el('th', {}, 'Device'), el('th', {}, 'Id'), el('th', {}, 'Paired via'), el('th', {}, 'Paired'), el('th', {}, 'Last seen'), el('th', {}, '')), ...rows);
   $('noClients').hidden = rows.length > 0;
-  $('scenes').textContent = state.scenes.length ? state.scenes.map((s) => s.name + (s.visible ? '' : ' (hidden)')).join(', ') : 'none';
+  $('scenes').replaceChildren(...(state.scenes.length ? state.scenes.map((s, i) => el('button', { class: 'small', title: 'Call this scene', onclick: act('/api/scenes/call', { sceneIndex: i }, 'Called ' + s.name) }, '▶ ' + s.name + (s.visible ? '' : ' (hidden)'))) : [document.createTextNode('none')]));
   $('scenarios').textContent = state.scenarios.length ? state.scenarios.map((s) => s.name + (s.active ? '' : ' (bypassed)')).join(', ') : 'none';
 }
 
@@ -227,7 +228,7 @@ export function renderConsolePage(): string {
     <h2>Paired clients</h2>
     <table id="clients"></table>
     <p id="noClients" class="muted">No client is paired with this flat yet.</p>
-    <p><b>Scenes:</b> <span id="scenes"></span><br><b>Scenarios:</b> <span id="scenarios"></span></p>
+    <p><b>Scenes:</b> <span id="scenes" class="row"></span><b>Scenarios:</b> <span id="scenarios"></span></p>
     <h2>Calls and announcements</h2>
     <div class="row">
       <a class="button primary" href="/stations/door.html" target="_blank" rel="noopener">Place an intercom call</a>

@@ -1,6 +1,16 @@
 // The console: its page, the station pages it links to, and its JSON endpoints.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consoleApi, pair, startTestSim, type Paired, type TestSim } from './support/harness';
+import { TP_REST } from '../../src/enums/rest';
+import {
+  consoleApi,
+  pair,
+  rest,
+  startTestSim,
+  tryConnect,
+  username,
+  type Paired,
+  type TestSim,
+} from './support/harness';
 
 let t: TestSim;
 let me: Paired;
@@ -81,4 +91,14 @@ it('streams the log and state changes as server-sent events', async () => {
   expect(text).toContain('stops answering');
   controller.abort();
   await consoleApi(t, '/api/devices/heal', { device: 'lighting:0:0' });
+});
+
+it('forgets a client: it must pair again', async () => {
+  const lost = await pair(t, 0, 'Lost phone');
+  const { json } = await consoleApi(t, '/api/state');
+  const index = json.clients.findIndex((c: { deviceName: string }) => c.deviceName === 'Lost phone');
+  expect((await consoleApi(t, '/api/clients/forget', { index })).json.ok).toBe(true);
+  expect((await rest(t, 'tp', TP_REST.CONNECTION_TEST, { query: lost.ids })).status).toBe(401);
+  expect(await tryConnect(t, 'tp', username(lost), lost.id)).toBe('Connection refused: Not authorized');
+  expect((await consoleApi(t, '/api/clients/forget', { index: 99 })).status).toBe(404);
 });
