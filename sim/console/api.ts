@@ -91,6 +91,15 @@ export async function handleApi(
   const path = url.pathname.replace(/\/+$/, '');
   if (!path.startsWith('/api/')) return false;
   try {
+    if (req.method === 'POST') {
+      // the console's actions are for its own page and for tests: a page of another
+      // site must not be able to raise an alarm through the installer's browser
+      const origin = req.headers.origin;
+      if (origin && origin !== `http://${req.headers.host}`)
+        throw new HttpError(403, 'requests from other sites are refused');
+      if (!/^application\/json\b/i.test(req.headers['content-type'] ?? ''))
+        throw new HttpError(415, 'send the body as application/json');
+    }
     const body = req.method === 'POST' ? await readJsonObject(req) : {};
     const params: Record<string, unknown> = { ...Object.fromEntries(url.searchParams.entries()), ...body };
     const n = params.flat === undefined ? 0 : Number(params.flat);

@@ -68,6 +68,26 @@ describe('endpoint errors', () => {
     expect(r.json).toMatchObject({ ok: false, error: expect.any(String) });
   });
 
+  it('refuses actions sent from another site or not as JSON', async () => {
+    const post = (headers: Record<string, string>) =>
+      fetch(`http://127.0.0.1:${t.sim.ports.console}/api/alarm/burglar`, {
+        method: 'POST',
+        headers,
+        body: '{"zones":[0]}',
+      });
+    expect((await post({ 'Content-Type': 'text/plain' })).status).toBe(415);
+    expect((await post({ 'Content-Type': 'application/json', Origin: 'http://evil.example' })).status).toBe(
+      403,
+    );
+    expect(t.sim.site.flats[0].alarm.state.securityAlarm).toBe('restore');
+    const own = await post({
+      'Content-Type': 'application/json',
+      Origin: `http://127.0.0.1:${t.sim.ports.console}`,
+    });
+    expect(own.status).toBe(200);
+    await consoleApi(t, '/api/alarm/burglar/restore', {});
+  });
+
   it('an action asked for with GET does nothing', async () => {
     expect((await consoleApi(t, '/api/alarm/burglar')).status).toBe(405);
     expect(t.sim.site.flats[0].alarm.state.securityAlarm).toBe('restore');
