@@ -91,6 +91,9 @@ export function createRestHandler(o: RestOptions) {
         const raw =
           typeof params.deviceName === 'string' ? params.deviceName.replace(/\p{Cc}/gu, ' ').trim() : '';
         const name = raw.slice(0, 80) || 'unnamed device';
+        // a client that pairs again replaces its old identity
+        const previous = flat.findClient(params.id);
+        if (previous) flat.forget(previous);
         const id = flat.pair(name, o.mode);
         o.log.info(
           `${flat.flat.apartmentId}: paired "${name}" through the ${o.mode === 'tp' ? 'touch panel' : 'site server'}`,

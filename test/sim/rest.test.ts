@@ -32,6 +32,27 @@ describe('pairing', () => {
     expect(r.json).toEqual({ success: false, data: 'wrong password' });
   });
 
+  it('a client that pairs again with its old id replaces it', async () => {
+    const old = await pair(t, 0, 'Re-pairing phone');
+    const r = await rest(t, 'tp', TP_REST.MOBILE_AUTH, {
+      body: {
+        password: '12345678',
+        deviceName: 'Re-pairing phone',
+        id: old.id,
+        apartmentIndex: 1,
+        blockIndex: 0,
+      },
+    });
+    expect(r.json.success).toBe(true);
+    expect((await rest(t, 'tp', TP_REST.CONNECTION_TEST, { query: old.ids })).status).toBe(401);
+    expect(
+      (await rest(t, 'tp', TP_REST.CONNECTION_TEST, { query: { ...old.ids, id: r.json.data } })).status,
+    ).toBe(200);
+    expect(t.sim.site.flats[0].state.clients.filter((c) => c.deviceName === 'Re-pairing phone')).toHaveLength(
+      1,
+    );
+  });
+
   it('keeps control characters of the device name out of the terminal and the console', async () => {
     await pair(t, 0, '\u001b[2J\u001b[31mPhone\nfake line');
     const names = t.sim.site.flats[0].state.clients.map((c) => c.deviceName);
