@@ -155,14 +155,16 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
     })),
   );
 
-  const stop = async () => {
-    scheduler.stop();
-    site.stop();
-    await Promise.all(brokers.map((b) => b.stop()));
-    if (peers) await peers.stop();
-    await Promise.all(servers.map((s) => closeServer(s)));
-    store.close();
-  };
+  let stopped: Promise<void> | null = null;
+  const stop = () =>
+    (stopped ??= (async () => {
+      scheduler.stop();
+      site.stop();
+      await Promise.all(brokers.map((b) => b.stop()));
+      if (peers) await peers.stop();
+      await Promise.all(servers.map((s) => closeServer(s)));
+      store.close();
+    })());
 
   // the origins a browser may call the REST peers from
   const clientOrigins = () => [
