@@ -70,6 +70,8 @@ export interface SimOptions {
   /** Period of the temperature drift and of the monitor value changes, ms; 0 turns them off. */
   driftMs?: number;
   monitorMs?: number;
+  /** Whether a new flat starts with the demo scenes and scenarios (default true). */
+  demoScenes?: boolean;
   /** Whether the camera and call-signalling servers start (default true). */
   peers?: boolean;
   quiet?: boolean;
@@ -134,6 +136,7 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
     delayMs: () => delay,
     alarmPassword: () => alarmPassword,
     tpAddress: (f) => (f.index === 0 ? tpIp : false),
+    demoScenes: options.demoScenes ?? true,
     blindTravelMs: options.blindTravelMs,
     driftMs: options.driftMs,
     monitorMs: options.monitorMs,

@@ -34,6 +34,8 @@ export interface SiteOptions {
   driftMs?: number;
   monitorMs?: number;
   onChange: (flat: FlatRuntime) => void;
+  /** A new flat starts with the demo scenes and scenarios. */
+  demoScenes: boolean;
 }
 
 const ALARM_KEYS = new Set<PublishTopicKey>([
@@ -63,7 +65,7 @@ export class FlatRuntime {
       this.state.values = initialFieldValues(this.model);
       this.state.alarm = initialAlarmState(this.model);
     }
-    if (!this.state.seeded) {
+    if (o.demoScenes && !this.state.seeded) {
       this.state.seeded = true;
       if (this.state.scenes.length === 0 && this.state.scenarios.length === 0) {
         this.state.scenes.push(...demoScenes(this.model));

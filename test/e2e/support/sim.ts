@@ -16,6 +16,8 @@
 // "generalControl:<room>:<group>", "audio:<room>", "safety:gasValve" (waterValve,
 // electricitySwitch), "monitor:<order>". Flat 0 is the demo flat (touch panel on
 // 127.0.0.1); flat 1 has no touch-panel address and is reached through the site server.
+// The flats start without scenes and scenarios here (pass `demoScenes: true` for the
+// demo ones), so a test sees only the ones it saves.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
@@ -65,6 +67,7 @@ export async function startSim(options: StartSimOptions = {}): Promise<SimFixtur
   try {
     sim = await startSimulator({
       quiet: true,
+      demoScenes: false,
       ...rest,
       dataDir,
       clientDir: serveClient ? resolve(import.meta.dirname, '../../../dist') : undefined,
