@@ -292,7 +292,9 @@ export function createRestHandler(o: RestOptions) {
 
     const all = o.site.flats.map((f) => f.flat);
     const candidates = o.mode === 'tp' ? [o.site.panelFlat.flat] : all;
-    const lookup = findFlat(candidates, params);
+    // the touch panel pairs clients with its own flat, whatever an earlier pairing left in their store
+    const panelPairing = o.mode === 'tp' && route.key === 'MOBILE_AUTH';
+    const lookup = panelPairing ? ({ kind: 'none' } as const) : findFlat(candidates, params);
     if (lookup.kind === 'malformed') throw bad(`${lookup.field} is malformed`);
     let flat: FlatRuntime | undefined;
     if (lookup.kind === 'found') flat = o.site.runtime(lookup.flat);

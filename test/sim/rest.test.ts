@@ -32,6 +32,22 @@ describe('pairing', () => {
     expect(r.json).toEqual({ success: false, data: 'wrong password' });
   });
 
+  it("the touch panel pairs with its own flat whatever identifiers the client's store still holds", async () => {
+    const r = await rest(t, 'tp', TP_REST.MOBILE_AUTH, {
+      body: {
+        password: '12345678',
+        deviceName: 'Moved phone',
+        id: null,
+        apartmentIndex: 2,
+        blockIndex: 0,
+        apartmentId: 'A-102',
+        blockId: 'block-A',
+      },
+    });
+    expect(r.json.success).toBe(true);
+    expect(t.sim.site.flats[0].findClient(r.json.data)?.deviceName).toBe('Moved phone');
+  });
+
   it('a client that pairs again with its old id replaces it', async () => {
     const old = await pair(t, 0, 'Re-pairing phone');
     const r = await rest(t, 'tp', TP_REST.MOBILE_AUTH, {
