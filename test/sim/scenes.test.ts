@@ -152,6 +152,20 @@ describe('scenes', () => {
   });
 });
 
+it("each flat keeps its own scenes, the site server's too", async () => {
+  const neighbour = await pair(t, 1);
+  const before = await scenes();
+  const save = await rest(t, 'ss', '/SS-PostSaveNewScene', {
+    body: { ...neighbour.ids, scene_data: JSON.stringify(scene('Neighbour only')), editSceneIndex: -1 },
+  });
+  expect(save.json.success).toBe(true);
+  const theirs = await rest(t, 'ss', '/SS-GetAllScene', { query: neighbour.ids });
+  expect(theirs.json.data.at(-1).name).toBe('Neighbour only');
+  expect(await scenes()).toEqual(before);
+  // the site server answers flat 0 with flat 0's scenes
+  expect((await rest(t, 'ss', '/SS-GetAllScene', { query: me.ids })).json.data).toEqual(before);
+});
+
 describe('scenarios', () => {
   it('are saved active, switched, edited in place and deleted with their status', async () => {
     clear();
