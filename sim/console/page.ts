@@ -223,7 +223,7 @@ export function renderConsolePage(): string {
         <li>Open the client (printed as "Client:" when the simulator was started with <code>npm start</code>) and scan the QR code below on its pairing screen, or paste the pairing code.</li>
         <li>The client comes up on the demo flat. Switch lights, blinds, air conditioning, audio and the safety valves; the devices below follow.</li>
         <li>Press <i>Fail</i> beside a device and command it from the client: the client warns that the command could not be verified. <i>Heal</i> it again.</li>
-        <li>Raise a burglar or safety alarm: the client opens its alarm keypad. Disarm with the alarm password (default 1234) or silence the safety alarm.</li>
+        <li>Raise a burglar or safety alarm: the client opens its alarm keypad. Disarm with the alarm password (the setting --alarm-password; 1234 unless set) or silence the safety alarm.</li>
         <li><i>Place an intercom call</i> opens the door station in a new tab; ring the flat and answer on the client. <i>Place a site call</i> does the same for the security desk.</li>
         <li>Choose the other flat above to see the site server answer for a flat that has no touch panel address.</li>
       </ol>
