@@ -370,3 +370,28 @@ it("a client cannot take over another client's session by its client id", async 
     await first.end();
   }
 });
+
+it('a client that disconnects through REST loses its MQTT connections and cannot come back', async () => {
+  const leaving = await pair(t, 0, 'Leaving phone');
+  const c = await connect(t, 'ss', leaving);
+  const closed = new Promise<void>((r) => c.client.once('close', () => r()));
+  await fetch(`http://127.0.0.1:${t.sim.ports.tpRest}/TPS-Disconnect`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(leaving.ids),
+  });
+  await closed;
+  expect(await tryConnect(t, 'ss', username(leaving), leaving.id)).toBe('Connection refused: Not authorized');
+  await c.end();
+});
+
+it('no authorisation id reaches the log', async () => {
+  const c = await client('tp', a);
+  await c.send(TP.PUBLISH.SET_BRIGHTNESS_VALUE, { roomIndex: 0, roomOrderId: 0, value: 1 });
+  await c.next(TP.SUBSCRIBE.STATUS_BRIGHTNESS_VALUE);
+  const text = t.sim.log
+    .recent()
+    .map((e) => e.text)
+    .join('\n');
+  for (const who of [a, b, other]) expect(text).not.toContain(who.id);
+});
