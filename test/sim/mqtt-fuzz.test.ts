@@ -61,7 +61,10 @@ it('takes any message on any command or fault topic and still answers a good com
   const check = await connect(t, 'tp', me);
   await check.send(TP_MQTT_TOPIC.PUBLISH.SET_BRIGHTNESS_VALUE, { roomIndex: 6, roomOrderId: 1, value: 64 });
   expect(
-    await check.next(TP_MQTT_TOPIC.SUBSCRIBE.STATUS_BRIGHTNESS_VALUE, (m) => m.roomIndex === 6),
-  ).toMatchObject({ value: 64 });
+    await check.next(
+      TP_MQTT_TOPIC.SUBSCRIBE.STATUS_BRIGHTNESS_VALUE,
+      (m) => m.roomIndex === 6 && m.value === 64,
+    ),
+  ).toMatchObject({ roomOrderId: 1 });
   await check.end();
 }, 60000);
