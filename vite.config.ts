@@ -37,5 +37,8 @@ export default defineConfig({
   publicDir: false,
   build: { outDir: DIST, emptyOutDir: true, target: 'es2022', sourcemap: true, assetsDir: 'bundle' },
   server: { port: 5173, host: 'localhost' },
+  resolve: {
+    alias: [{ find: /^source-map$/, replacement: resolve(import.meta.dirname, 'scripts/empty-module.js') }],
+  },
   plugins: [copyRuntimeFiles()],
 });

@@ -1,4 +1,4 @@
-import jsQR from 'jsqr';
+import type jsQRType from 'jsqr';
 import type { QrScanner, QrScanOutcome } from './types';
 
 // The browser's QR scanner: the rear camera's picture fills the screen behind
@@ -58,9 +58,18 @@ function ensureStyle(): void {
   document.head.append(style);
 }
 
-/** Decodes what is drawn from a picture or a video frame; null when no code is seen. */
+// The decoder is a large library that only the pairing screen needs: it is
+// loaded when a scan starts, not with the client.
+let jsQR: typeof jsQRType | null = null;
+let loading: Promise<typeof jsQRType> | null = null;
+function loadDecoder(): Promise<typeof jsQRType> {
+  loading ??= import('jsqr').then((module) => (jsQR = module.default));
+  return loading;
+}
+
+/** Decodes what is drawn from a picture or a video frame; null when no code is seen (or no decoder yet). */
 function decode(source: CanvasImageSource, width: number, height: number, thorough: boolean): string | null {
-  if (!width || !height) return null;
+  if (!width || !height || !jsQR) return null;
   const scale = Math.min(1, DECODE_SIZE / Math.max(width, height));
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
@@ -99,6 +108,7 @@ function scan(onOutcome: (outcome: QrScanOutcome) => void): void {
     return;
   }
   ensureStyle();
+  void loadDecoder().catch(() => undefined);
   const overlay = document.createElement('div');
   overlay.className = 'qr-scanner';
   const video = document.createElement('video');
@@ -157,8 +167,8 @@ function decodePicture(picture: Blob, onOutcome: (outcome: QrScanOutcome) => voi
     setTimeout(() => onOutcome({ error: 'NotSupportedError: this browser cannot read pictures' }), 0);
     return;
   }
-  createImageBitmap(picture).then(
-    (bitmap) => {
+  Promise.all([createImageBitmap(picture), loadDecoder()]).then(
+    ([bitmap]) => {
       const text = decode(bitmap, bitmap.width, bitmap.height, true);
       bitmap.close();
       onOutcome(text === null ? { error: 'NotFoundError: no QR code in the picture' } : { text });
