@@ -1,6 +1,7 @@
 // The site server's TLS certificate: self-signed, made on the first start and
 // kept in the data folder, so a browser that accepted it once keeps accepting it.
 
+import { X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -16,9 +17,13 @@ export interface Certificate {
 export async function loadOrCreateCertificate(dir: string, hosts: string[]): Promise<Certificate> {
   const keyFile = join(dir, 'site-server.key.pem');
   const certFile = join(dir, 'site-server.cert.pem');
-  if (existsSync(keyFile) && existsSync(certFile))
-    return { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8'), created: false };
-  const names = [...new Set(['localhost', ...hosts])];
+  const names = [...new Set(['localhost', ...hosts])].filter((n) => n && n !== '0.0.0.0' && n !== '::');
+  if (existsSync(keyFile) && existsSync(certFile)) {
+    const key = readFileSync(keyFile, 'utf8');
+    const cert = readFileSync(certFile, 'utf8');
+    // kept as long as it names every host the site server is reached by now
+    if (covers(cert, names)) return { key, cert, created: false };
+  }
   const altNames = names.map((n) =>
     /^\d+\.\d+\.\d+\.\d+$/.test(n) || n.includes(':')
       ? { type: 7 as const, ip: n }
@@ -39,4 +44,14 @@ export async function loadOrCreateCertificate(dir: string, hosts: string[]): Pro
   writeFileAtomic(keyFile, pems.private, 0o600);
   writeFileAtomic(certFile, pems.cert);
   return { key: pems.private, cert: pems.cert, fingerprint: pems.fingerprint, created: true };
+}
+
+function covers(pem: string, names: string[]): boolean {
+  try {
+    const alt = new X509Certificate(pem).subjectAltName ?? '';
+    const have = new Set(alt.split(',').map((x) => x.trim().replace(/^(DNS|IP Address):/, '')));
+    return names.every((n) => have.has(n));
+  } catch {
+    return false;
+  }
 }

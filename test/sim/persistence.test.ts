@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TP_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
 import { TP_REST } from '../../src/enums/rest';
+import { X509Certificate } from 'node:crypto';
+import { loadOrCreateCertificate } from '../../sim/store/certificate';
 import { connect, pair, rest, startTestSim } from './support/harness';
 
 const dirs: string[] = [];
@@ -110,4 +112,15 @@ it('stop closes every server and connection, so the same ports can be taken agai
   } finally {
     await second.stop();
   }
+});
+
+it('keeps the certificate while it names every host, and makes a new one when a host is added', async () => {
+  const dataDir = freshDir();
+  const first = await loadOrCreateCertificate(dataDir, ['localhost', '127.0.0.1']);
+  const again = await loadOrCreateCertificate(dataDir, ['127.0.0.1']);
+  expect(again).toMatchObject({ created: false, cert: first.cert });
+  const moved = await loadOrCreateCertificate(dataDir, ['site.example', '192.168.1.20']);
+  expect(moved.created).toBe(true);
+  expect(new X509Certificate(moved.cert).subjectAltName).toContain('DNS:site.example');
+  expect(new X509Certificate(moved.cert).subjectAltName).toContain('IP Address:192.168.1.20');
 });
