@@ -9,11 +9,11 @@ import {
   type PublishTopicKey,
   type SubscribeTopicKey,
 } from '../src/enums/mqtt-topic';
-import { initialFieldValues, type FieldValues } from './demo/field-values';
+import { fitsModel, initialFieldValues, type FieldValues } from './demo/field-values';
 import { buildHomeModel } from './demo/home-model';
 import { demoScenarios, demoScenes } from './demo/scenes';
 import type { HomeModel } from './demo/model-types';
-import { AlarmPanel, initialAlarmState } from './engine/alarm-panel';
+import { AlarmPanel, initialAlarmState, type AlarmState } from './engine/alarm-panel';
 import { DeviceEngine, type Peer } from './engine/device-engine';
 import { isRecord, type Msg } from './engine/read';
 import { flatKey, type Flat } from './flats';
@@ -59,7 +59,13 @@ export class FlatRuntime {
     this.flat = flat;
     this.model = buildHomeModel(flat);
     this.state = o.store.flat(flatKey(flat));
-    if (this.state.modelHash !== this.model.versionHash || !this.state.values || !this.state.alarm) {
+    if (
+      this.state.modelHash !== this.model.versionHash ||
+      !fitsModel(this.state.values, this.model) ||
+      !this.state.alarm ||
+      this.state.alarm.securityZones?.length !== this.model.alarm.securityZoneList.length ||
+      this.state.alarm.safetyZones?.length !== this.model.alarm._24hZoneList.length
+    ) {
       // a new flat, or the model changed since the values were stored
       this.state.modelHash = this.model.versionHash;
       this.state.values = initialFieldValues(this.model);
@@ -85,7 +91,7 @@ export class FlatRuntime {
     };
     this.engine = new DeviceEngine({
       model: this.model,
-      values: this.state.values,
+      values: this.state.values as FieldValues,
       out,
       delayMs: o.delayMs,
       blindTravelMs: o.blindTravelMs,
@@ -96,7 +102,7 @@ export class FlatRuntime {
     });
     this.alarm = new AlarmPanel({
       model: this.model,
-      state: this.state.alarm,
+      state: this.state.alarm as AlarmState,
       out,
       password: o.alarmPassword,
       delayMs: o.delayMs,

@@ -151,3 +151,19 @@ export function initialFieldValues(model: HomeModel): FieldValues {
     monitorValueGroupHealthStatusList: monitors.map(() => true),
   };
 }
+
+/** Whether a stored record still has one entry for every device of the model (a hand-edited file may not). */
+export function fitsModel(v: FieldValues | undefined, model: HomeModel): boolean {
+  try {
+    const fresh = initialFieldValues(model);
+    const shape = (x: unknown): unknown =>
+      Array.isArray(x)
+        ? x.map(shape)
+        : x && typeof x === 'object'
+          ? Object.fromEntries(Object.entries(x).map(([k, y]) => [k, shape(y)]))
+          : typeof x;
+    return JSON.stringify(shape(v)) === JSON.stringify(shape(fresh));
+  } catch {
+    return false;
+  }
+}

@@ -82,7 +82,11 @@ export class AlarmPanel {
   private later(fn: () => void): void {
     const t = setTimeout(() => {
       this.timers.delete(t);
-      fn();
+      try {
+        fn();
+      } catch (e) {
+        this.o.note(`alarm panel: ${(e as Error).message}`);
+      }
       this.o.onChange();
     }, this.o.delayMs());
     this.timers.add(t);

@@ -147,8 +147,11 @@ export class DeviceEngine {
     this.o = o;
     const drift = o.driftMs ?? 10000;
     const monitor = o.monitorMs ?? 15000;
-    if (drift > 0) this.intervals.push(setInterval(() => this.drift(), drift));
-    if (monitor > 0) this.intervals.push(setInterval(() => this.changeMonitors(), monitor));
+    if (drift > 0) this.intervals.push(setInterval(() => this.safely('drift', () => this.drift()), drift));
+    if (monitor > 0)
+      this.intervals.push(
+        setInterval(() => this.safely('monitor values', () => this.changeMonitors()), monitor),
+      );
     for (const i of this.intervals) i.unref();
   }
 
@@ -265,10 +268,19 @@ export class DeviceEngine {
         this.o.note(`device ${id} did not answer (failed)`);
         return;
       }
-      answer();
+      this.safely(`answer of ${id}`, answer);
       this.o.onChange();
     }, this.o.delayMs());
     this.timers.add(t);
+  }
+
+  /** Runs deferred work; a fault in it (say, values edited by hand in the data folder) is logged, not fatal. */
+  private safely(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this.o.note(`${what} failed: ${(e as Error).message}`);
+    }
   }
 
   private ignore(what: string, msg: Msg): void {
@@ -400,7 +412,7 @@ export class DeviceEngine {
         this.motions.delete(id);
         return;
       }
-      motion.timer = setTimeout(tick, stepMs);
+      motion.timer = setTimeout(() => this.safely(`travel of ${id}`, tick), stepMs);
     };
     tick();
   }

@@ -71,6 +71,27 @@ describe('a second start', () => {
     }
   });
 
+  it('starts a flat with fresh values when the stored ones no longer fit its devices', async () => {
+    const dataDir = freshDir();
+    const first = await startTestSim({ dataDir });
+    await first.stop(true);
+    const file = join(dataDir, 'state.json');
+    const state = JSON.parse(readFileSync(file, 'utf8'));
+    const flat = state.flats['block-A/A-101'];
+    flat.values.roomGroupValueList_Vd.pop();
+    flat.values.safetyGroupValues.gasValve = 'open';
+    writeFileSync(file, JSON.stringify(state));
+    const second = await startTestSim({ dataDir });
+    try {
+      const me = await pair(second);
+      const fv = (await rest(second, 'tp', TP_REST.GET_SH_FIELD_VALUES, { query: me.ids })).json.data;
+      expect(fv.roomGroupValueList_Vd).toHaveLength(7);
+      expect(fv.safetyGroupValues.gasValve).toBe(true);
+    } finally {
+      await second.stop(true);
+    }
+  });
+
   it('keeps an unreadable state file aside and starts afresh', async () => {
     const dataDir = freshDir();
     writeFileSync(join(dataDir, 'state.json'), '{"version":1,"flats":');
