@@ -391,3 +391,20 @@ test('a field-values announcement in touch-panel mode reloads the client', async
   await expect.poll(marked).toBe(false);
   await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });
 });
+
+test('a field-values reply that is no record ends start-up on the error screen', async ({ page }) => {
+  await page.route('**/TPS-GetShFieldValues/**', (request) =>
+    request.fulfill({
+      status: 200,
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      contentType: 'application/json',
+      body: JSON.stringify({ success: false, data: 'no field values yet' }),
+    }),
+  );
+  await storePairing(page, { ...keys });
+  await page.goto(clientUrl());
+  await expect(page.locator('#error-message')).toHaveText('FATAL -> SmartHome.fetchFieldValues() -> Error ', {
+    timeout: 20000,
+  });
+  await expect(page.locator('#home-page-generated')).not.toBeAttached();
+});
