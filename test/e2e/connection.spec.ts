@@ -1,39 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startSim, type SimFixture } from './support/sim';
+import { pairByPastedCode, simulatorForSuite, TEST_HOST as HOST, TEST_SITE as SITE } from './support/suite';
 
 // The connection selection in a real browser: touch-panel mode on Wi-Fi,
 // site-server mode over the simulator's HTTPS site server on cellular, and a
 // client the peer no longer knows going back to pairing.
 
-// The loopback address of the simulator (another may be taken by a running one).
-const HOST = process.env.PANELINK_TEST_HOST ?? '127.0.0.1';
-const SITE = HOST === '127.0.0.1' ? 'localhost' : HOST;
+const sim = simulatorForSuite();
 
-// The start-up asks for the microphone first; the browser's answer is "granted".
-test.use({ permissions: ['microphone'] });
-
-let fixture: SimFixture;
-let clientUrl: string;
-const sim = { pairingPayload: () => fixture.sim.pairingPayload() };
-
-test.beforeAll(async () => {
-  fixture = await startSim({ host: HOST, tpIp: HOST, ssUrl: SITE });
-  clientUrl = `http://${HOST}:${fixture.sim.ports.client}/`;
-});
-
-test.afterAll(async () => {
-  await fixture?.stop();
-});
-
-async function pair(page: Page, query = ''): Promise<void> {
-  await page.goto(`${clientUrl}${query}`);
-  await page
-    .locator('details.pairing-other')
-    .evaluate((details) => ((details as HTMLDetailsElement).open = true));
-  await page.locator('#pairing-code').fill(JSON.stringify(sim.pairingPayload()));
-  await page.locator('#pairing-use-code').click();
-  await expect(page.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
-}
+const pair = (page: Page, query = ''): Promise<void> => pairByPastedCode(page, sim, query);
 
 function record(page: Page): { requests: string[]; sockets: string[] } {
   const seen = { requests: [] as string[], sockets: [] as string[] };

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { startSim, type SimFixture } from './support/sim';
 // @ts-expect-error plain ES module shared with the test runner script
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { writeQrVideo } from './support/qr-video';
+import { pasteCode as paste, simulatorForSuite } from './support/suite';
 
 // Pairing in a real browser against the simulator: by the camera (Chromium's
 // fake capture device playing a video of the code), by pasted text, and the
@@ -13,41 +13,15 @@ import { writeQrVideo } from './support/qr-video';
 
 const PAIRING_KEYS = ['ip', 'ssIp', 'authId', 'blockIndex', 'apartmentIndex', 'blockId', 'apartmentId'];
 
-// The loopback address of the simulator (another may be taken by a running one).
-const HOST = process.env.PANELINK_TEST_HOST ?? '127.0.0.1';
-const SITE = HOST === '127.0.0.1' ? 'localhost' : HOST;
-
-// The start-up asks for the microphone first; the browser's answer is "granted".
-test.use({ permissions: ['microphone'] });
-
-let fixture: SimFixture;
-let clientUrl: string;
-const sim = { pairingPayload: () => fixture.sim.pairingPayload() };
-
-test.beforeAll(async () => {
-  fixture = await startSim({ host: HOST, tpIp: HOST, ssUrl: SITE });
-  clientUrl = `http://${HOST}:${fixture.sim.ports.client}/`;
-});
-
-test.afterAll(async () => {
-  await fixture?.stop();
-});
+const sim = simulatorForSuite();
 
 const stored = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.entries(window.localStorage)) as Record<string, string>);
 
 async function openPairing(page: Page): Promise<void> {
-  await page.goto(clientUrl);
+  await page.goto(sim.clientUrl());
   await expect(page.locator('#pairing-scan')).toBeVisible();
   expect(new URL(page.url()).hash).toBe('#mobile-authorization');
-}
-
-async function paste(page: Page, text: string): Promise<void> {
-  await page
-    .locator('details.pairing-other')
-    .evaluate((details) => ((details as HTMLDetailsElement).open = true));
-  await page.locator('#pairing-code').fill(text);
-  await page.locator('#pairing-use-code').click();
 }
 
 async function expectPaired(page: Page): Promise<Record<string, string>> {

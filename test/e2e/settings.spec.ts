@@ -1,37 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startSim, type SimFixture } from './support/sim';
+import { pairByPastedCode, simulatorForSuite } from './support/suite';
 
 // The settings screen in a real browser: network type, language, the ways to
 // the scene and scenario lists, and unpairing in both modes.
 
-// The loopback address of the simulator (another may be taken by a running one).
-const HOST = process.env.PANELINK_TEST_HOST ?? '127.0.0.1';
-const SITE = HOST === '127.0.0.1' ? 'localhost' : HOST;
-
-// The start-up asks for the microphone first; the browser's answer is "granted".
-test.use({ permissions: ['microphone'] });
-
-let fixture: SimFixture;
-let clientUrl: string;
-const sim = { pairingPayload: () => fixture.sim.pairingPayload() };
-
-test.beforeAll(async () => {
-  fixture = await startSim({ host: HOST, tpIp: HOST, ssUrl: SITE });
-  clientUrl = `http://${HOST}:${fixture.sim.ports.client}/`;
-});
-
-test.afterAll(async () => {
-  await fixture?.stop();
-});
+const sim = simulatorForSuite();
 
 async function pairAndOpenSettings(page: Page, query = ''): Promise<void> {
-  await page.goto(`${clientUrl}${query}`);
-  await page
-    .locator('details.pairing-other')
-    .evaluate((details) => ((details as HTMLDetailsElement).open = true));
-  await page.locator('#pairing-code').fill(JSON.stringify(sim.pairingPayload()));
-  await page.locator('#pairing-use-code').click();
-  await expect(page.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
+  await pairByPastedCode(page, sim, query);
   await page.evaluate(() => (window.location.hash = '#settings'));
   await expect(page.locator('#settings-disconnect')).toBeVisible();
 }
