@@ -408,3 +408,28 @@ test('a field-values reply that is no record ends start-up on the error screen',
   });
   await expect(page.locator('#home-page-generated')).not.toBeAttached();
 });
+
+test('through the site server (a flat without a touch-panel address) a light switch confirms', async ({
+  page,
+}) => {
+  await page.goto(clientUrl());
+  await page
+    .locator('details.pairing-other')
+    .evaluate((details) => ((details as HTMLDetailsElement).open = true));
+  await page.locator('#pairing-code').fill(JSON.stringify(sim.sim.pairingPayload(1)));
+  await page.locator('#pairing-use-code').click();
+  await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });
+  await lightingRoom(page);
+  const lamp = lightRow(page, 1);
+  const state = async () =>
+    (
+      await consoleApi<{
+        fieldValues: { roomGroupValueList_Vd: { lightingGroupValueObjectList: number[] }[] };
+      }>('/api/devices?flat=1')
+    ).fieldValues.roomGroupValueList_Vd[0].lightingGroupValueObjectList[1];
+  const next = (await state()) === 255 ? 0 : 255;
+  await lamp.locator('.switch-tap').click();
+  await expect.poll(state).toBe(next);
+  await expect(lamp.locator('input')).toHaveValue(String(next));
+  await expect(lamp).not.toHaveClass(/is-pending/);
+});
