@@ -66,14 +66,20 @@ function setUpGroup(
   showFault(row, health.getValue());
   fillTrack(input, value.getValue());
 
+  const tap = row.querySelector('.switch-tap');
+  // Assistive technology reads the switch's position from its tap area.
+  const announce = (): void => tap?.setAttribute('aria-checked', String(Number(input.value) === 255));
+  announce();
+
   if (dimmer) {
     input.addEventListener('input', () => session.movement(control));
     input.addEventListener('change', () => session.release(control));
   } else {
-    row.querySelector('.switch-tap')?.addEventListener('click', () => {
+    tap?.addEventListener('click', () => {
       if (pending.has(roomOrderId)) return;
       // The handle decides, not the confirmed value: a second tap undoes the first.
       input.value = Number(input.value) === 255 ? '0' : '255';
+      announce();
       session.release(control);
     });
   }
@@ -81,6 +87,7 @@ function setUpGroup(
   value.addCallback((next) => {
     fillTrack(input, next);
     input.value = String(busValueOf(next));
+    announce();
   });
   value.addCallback((next) => markActive(icon, next));
   health.addCallback((next) => showFault(row, next));
