@@ -7,7 +7,11 @@ import type { JsonRecord } from './types';
 
 /** An incoming message: the parsed JSON record, or the payload text when it did not parse. */
 export type MqttMessage = JsonRecord | string;
-export type MessageCallback = (message: MqttMessage, topic: string) => void;
+/** How a message arrived: `retained` is set when the broker replays a kept message on subscribing. */
+export interface MessageMeta {
+  retained: boolean;
+}
+export type MessageCallback = (message: MqttMessage, topic: string, meta: MessageMeta) => void;
 
 export interface MqttInitCallbacks {
   connect: (connection: unknown) => void;
@@ -85,13 +89,13 @@ function isForThisFlat(message: MqttMessage): boolean {
   return String(own) === String(theirs);
 }
 
-function dispatch(topic: string, payload: Uint8Array | string): void {
+function dispatch(topic: string, payload: Uint8Array | string, retained = false): void {
   const listener = messageListeners.get(topic);
   if (!listener) return;
   const message = parse(payload);
   if (!isForThisFlat(message)) return;
   try {
-    listener(message, topic);
+    listener(message, topic, { retained });
   } catch (e) {
     // A faulty listener must not take the MQTT layer down with it.
     Log.error('Mqtt message listener failed ->', topic, e);
@@ -189,8 +193,8 @@ export const Mqtt = Object.freeze({
         Log.fatal('MQTT Client Error ->', error);
       }
     });
-    connection.on('message', (topic, payload) => {
-      if (client === connection) dispatch(topic, payload);
+    connection.on('message', (topic, payload, packet) => {
+      if (client === connection) dispatch(topic, payload, packet?.retain === true);
     });
   },
 

@@ -145,6 +145,13 @@ describe.skipIf(!existsSync(MOSQUITTO))('Mqtt against Mosquitto', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(retained).toContain(TP_MQTT_TOPIC.PUBLISH.SET_GAS_VALVE);
     expect(retained).not.toContain(TP_MQTT_TOPIC.PUBLISH.DISARM_ALARM);
+    // Our client subscribing to that topic later hears the replay marked as retained.
+    const replayed: boolean[] = [];
+    Mqtt.addMessageListener({
+      topic: TP_MQTT_TOPIC.PUBLISH.SET_GAS_VALVE,
+      callback: (_message, _topic, meta) => replayed.push(meta.retained),
+    });
+    await vi.waitFor(() => expect(replayed).toEqual([true]));
     // Leave no retained command behind for the next run.
     await late.publishAsync(TP_MQTT_TOPIC.PUBLISH.SET_GAS_VALVE, '', { qos: 1, retain: true });
     await late.endAsync();

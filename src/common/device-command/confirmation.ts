@@ -1,7 +1,7 @@
 import type { Binder } from '../binder';
 import { I18n } from '../i18n';
 import { Log } from '../log';
-import { Mqtt, type MqttMessage } from '../mqtt';
+import { Mqtt, type MessageMeta, type MqttMessage } from '../mqtt';
 import type { JsonRecord } from '../types';
 import { Platform } from '../../platform';
 import { addressKey, isBusValue, readAddress, type Address } from './address';
@@ -37,7 +37,7 @@ export interface Confirmation {
   startTimer(address: Address, record: JsonRecord): void;
   isTimerRunning(address: Address): boolean;
   statusCallback(message: MqttMessage): void;
-  faultStatusCallback(message: MqttMessage): void;
+  faultStatusCallback(message: MqttMessage, topic?: string, meta?: MessageMeta): void;
   /** Registers the status and fault listeners (once per start-up). */
   initializeMqttListeners(): void;
   /** Tells the pattern which screen is open (none when closed). */
@@ -122,7 +122,14 @@ export function createConfirmation(options: ConfirmationOptions): Confirmation {
       control.health?.setValue(true);
       release(address);
     },
-    faultStatusCallback(message) {
+    faultStatusCallback(message, _topic, meta) {
+      // Clients publish with retain, so a broker replays the last fault report of
+      // each topic to every client that connects: that report is history, not a
+      // fault of now (the field values carry the health the panel knows).
+      if (meta?.retained) {
+        Log.info(`${kind.name}.faultStatusCallback() -> Earlier fault report left on the broker, ignored`);
+        return;
+      }
       const found = target(message, 'faultStatusCallback');
       if (!found) return;
       const [address, control] = found;

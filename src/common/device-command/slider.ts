@@ -1,5 +1,5 @@
 import type { Binder } from '../binder';
-import { Mqtt, type MqttMessage } from '../mqtt';
+import { Mqtt, type MessageMeta, type MqttMessage } from '../mqtt';
 import type { JsonRecord } from '../types';
 import { isBusValue, isRecord, readAddress, type Address } from './address';
 import type { Confirmation } from './confirmation';
@@ -157,8 +157,9 @@ export function createSliderSession(): SliderSession {
 
     listenEchoes(kind, roomIndex, find) {
       const mine = generation;
-      const callback = (message: MqttMessage): void => {
-        if (mine !== generation || !isRecord(message)) return;
+      const callback = (message: MqttMessage, _topic: string, meta?: MessageMeta): void => {
+        // A command replayed by the broker on subscribing is an old one, not another user's hand now.
+        if (mine !== generation || !isRecord(message) || meta?.retained) return;
         if (message.clientId === Mqtt.getClientId()) return;
         const address = readAddress(message);
         if (!address || address.roomIndex !== roomIndex || !isBusValue(message.value)) return;

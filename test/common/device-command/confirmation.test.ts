@@ -186,6 +186,17 @@ describe('status and fault handlers', () => {
     expect(released).toEqual([1, 0]);
   });
 
+  it('a fault report the broker replays on subscribing is history: no toast, health kept; a live one counts', () => {
+    const { confirmation, at } = fixture(LIGHTING);
+    confirmation.initializeMqttListeners();
+    broker.deliver(T.PUBLISH.SET_BRIGHTNESS_FAULT, { roomIndex: 0, roomOrderId: 0 }, true);
+    expect(toasts).toEqual([]);
+    expect(at(0, 0).health.getValue()).toBe(true);
+    broker.deliver(T.PUBLISH.SET_BRIGHTNESS_FAULT, { roomIndex: 0, roomOrderId: 0 }, false);
+    expect(toasts).toHaveLength(1);
+    expect(at(0, 0).health.getValue()).toBe(false);
+  });
+
   it('a kind without a pending state releases nothing', () => {
     const { confirmation } = fixture(BLIND_LEVEL);
     confirmation.initializeMqttListeners();

@@ -245,6 +245,8 @@ describe('command echoes', () => {
     broker.deliver(SET, { roomIndex: 3, roomOrderId: 0, value: 99, clientId: 'other' });
     broker.deliver(SET, { roomIndex: 2, roomOrderId: 0, value: 99, clientId: broker.clientId });
     broker.deliver(SET, { roomIndex: 2, roomOrderId: 5, value: 99, clientId: 'other' });
+    // the broker's replay of the last command on subscribing is no one's hand now
+    broker.deliver(SET, { roomIndex: 2, roomOrderId: 1, value: 5, clientId: 'other' }, true);
     expect(controls.map((c) => c.input.value)).toEqual(['33', '77']);
     expect(controls.map((c) => c.marks)).toEqual([[33], [77]]);
     expect(controls[0].binder.getValue()).toBe(0);

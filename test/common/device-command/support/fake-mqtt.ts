@@ -24,9 +24,9 @@ export const broker = {
   binderTopics: (): string[] => [...binderListeners.keys()],
   messageTopics: (): string[] => [...messageListeners.keys()],
   /** Delivers a message the way the connection does: a screen's listener first, else the start-up one. */
-  deliver(topic: string, message: MqttMessage): void {
+  deliver(topic: string, message: MqttMessage, retained = false): void {
     const listener = messageListeners.get(topic) ?? binderListeners.get(topic);
-    listener?.(message, topic);
+    listener?.(message, topic, { retained });
   },
   on: (topic: string): JsonRecord[] =>
     broker.published.filter((p) => p.topic === topic).map((p) => p.message),
