@@ -21,6 +21,7 @@
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
+import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -95,12 +96,13 @@ export async function startSim(options: StartSimOptions = {}): Promise<SimFixtur
       const text = JSON.stringify(body);
       const req = httpsRequest(
         {
-          host: '127.0.0.1',
+          host: sim.host,
           port: sim.ports.ssRest,
           path,
           method: 'POST',
           ca,
-          servername: 'localhost',
+          // the certificate names the site server's host; a name, not an address, goes in SNI
+          ...(isIP(sim.pairingPayload().ssURL) ? {} : { servername: sim.pairingPayload().ssURL }),
           headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
         },
         (res) => {
