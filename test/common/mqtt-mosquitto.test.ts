@@ -145,16 +145,28 @@ describe.skipIf(!existsSync(MOSQUITTO))('Mqtt against Mosquitto', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(retained).toContain(TP_MQTT_TOPIC.PUBLISH.SET_GAS_VALVE);
     expect(retained).not.toContain(TP_MQTT_TOPIC.PUBLISH.DISARM_ALARM);
-    // Our client subscribing to that topic later hears the replay marked as retained.
-    const replayed: boolean[] = [];
-    Mqtt.addMessageListener({
-      topic: TP_MQTT_TOPIC.PUBLISH.SET_GAS_VALVE,
-      callback: (_message, _topic, meta) => replayed.push(meta.retained),
-    });
-    await vi.waitFor(() => expect(replayed).toEqual([true]));
     // Leave no retained command behind for the next run.
     await late.publishAsync(TP_MQTT_TOPIC.PUBLISH.SET_GAS_VALVE, '', { qos: 1, retain: true });
     await late.endAsync();
+    await panel.endAsync();
+  });
+
+  it('a message the broker kept reaches its listener marked as retained, a live one not', async () => {
+    const FAULT = TP_MQTT_TOPIC.SUBSCRIBE.STATUS_GAS_VALVE_FAULT;
+    const panel = await mqtt.connectAsync(`mqtt://${HOST}:${TCP_PORT}`);
+    await panel.publishAsync(FAULT, '{"roomIndex":0}', { qos: 1, retain: true });
+    installPlatform({ storage: memoryLocalStore({ ip: HOST, authId: 'auth-mosq-2' }) });
+    ActiveTables.reset();
+    const heard: boolean[] = [];
+    Mqtt.addBinderListener({ topic: FAULT, callback: (_message, _topic, meta) => heard.push(meta.retained) });
+    await new Promise((resolve, reject) =>
+      Mqtt.initialize({ connect: resolve, offline: reject, error: reject }),
+    );
+    await vi.waitFor(() => expect(heard).toEqual([true]));
+    await panel.publishAsync(FAULT, '{"roomIndex":0}', { qos: 1 });
+    await vi.waitFor(() => expect(heard).toEqual([true, false]));
+    // Leave no retained message behind for the next run.
+    await panel.publishAsync(FAULT, '', { qos: 1, retain: true });
     await panel.endAsync();
   });
 });
