@@ -39,12 +39,18 @@ function portOpen(port: number): Promise<boolean> {
   });
 }
 
-describe.skipIf(!existsSync(MOSQUITTO))('Mqtt against Mosquitto', () => {
+// A machine without Mosquitto fails this suite with what to install; it never passes silently.
+const MISSING =
+  `Mosquitto is needed for this suite: install it (Debian: apt-get install mosquitto) ` +
+  `or point MOSQUITTO_PATH at the broker (looked for ${MOSQUITTO}).`;
+
+describe('Mqtt against Mosquitto', () => {
   let broker: ChildProcess;
   let folder: string;
   let output = '';
 
   beforeAll(async () => {
+    if (!existsSync(MOSQUITTO)) throw new Error(MISSING);
     // Mosquitto started as root drops to its own user: the folder and its
     // configuration must be readable by it, and nothing is written there.
     folder = mkdtempSync(join(tmpdir(), 'panelink-mosquitto-'));
@@ -81,7 +87,7 @@ describe.skipIf(!existsSync(MOSQUITTO))('Mqtt against Mosquitto', () => {
       broker.kill('SIGTERM');
       await exited;
     }
-    rmSync(folder, { recursive: true, force: true });
+    if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
   afterEach(() => Mqtt.reset());
