@@ -43,31 +43,45 @@ interface Run {
 }
 
 async function oneStart(page: Page, url: string): Promise<Run> {
-  const finished: { url: string; at: number }[] = [];
-  let mqttOpen = Number.NaN;
-  const mqttFrames: number[] = [];
-  const t0 = Date.now();
-  const onFinished = (request: { url(): string }): void =>
-    void finished.push({ url: request.url(), at: Date.now() - t0 });
-  page.on('requestfinished', onFinished);
+  // Everything is timed in the page, from its navigation start: the moment the
+  // home page's rendering enters the document (a mutation observer, not the
+  // test driver's polling, which would add its own latency), and each request's
+  // end from the resource timing entries.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.getElementById('home-page-generated')) return;
+      (window as unknown as { homeShownAt: number }).homeShownAt = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { subtree: true, childList: true });
+  });
+  const mqttEpoch: number[] = [];
   page.on('websocket', (socket) => {
     if (!socket.url().includes(':3000')) return;
-    mqttOpen = Date.now() - t0;
+    mqttEpoch.push(Date.now());
     // The broker's first frames: CONNACK, then the SUBACK of the table subscription.
-    socket.on('framereceived', () => void mqttFrames.push(Date.now() - t0));
+    socket.on('framereceived', () => void mqttEpoch.push(Date.now()));
   });
   await page.goto(url);
-  await page.locator('#home-page-generated').waitFor({ state: 'visible', timeout: 30000 });
-  const total = Date.now() - t0;
-  page.off('requestfinished', onFinished);
+  await page.locator('#home-page-generated').waitFor({ state: 'attached', timeout: 30000 });
+  const timing = await page.evaluate(() => ({
+    origin: performance.timeOrigin,
+    shown: (window as unknown as { homeShownAt: number }).homeShownAt,
+    resources: performance
+      .getEntriesByType('resource')
+      .map((entry) => ({ url: entry.name, at: (entry as PerformanceResourceTiming).responseEnd })),
+  }));
+  const total = timing.shown;
   const steps: Record<string, number> = {};
   for (const [name, pattern] of STEPS) {
-    const hit = finished.filter((f) => pattern.test(f.url.split('?')[0]!.replace(/\/$/, ''))).at(-1);
+    const hit = timing.resources.filter((f) => pattern.test(f.url.split('?')[0]!.replace(/\/$/, ''))).at(-1);
     if (hit) steps[name] = hit.at;
   }
-  steps['mqtt socket open'] = mqttOpen;
-  steps['mqtt connack'] = mqttFrames[0] ?? Number.NaN;
-  steps['mqtt suback'] = mqttFrames[1] ?? Number.NaN;
+  const fromNavigation = (epoch: number | undefined) =>
+    epoch === undefined ? Number.NaN : epoch - timing.origin;
+  steps['mqtt socket open'] = fromNavigation(mqttEpoch[0]);
+  steps['mqtt connack'] = fromNavigation(mqttEpoch[1]);
+  steps['mqtt suback'] = fromNavigation(mqttEpoch[2]);
   steps['home page shown'] = total;
   return { total, steps };
 }
@@ -170,7 +184,7 @@ async function main(): Promise<void> {
             sumMs: round(baselineMs),
           },
           ratio: round(startMs / baselineMs),
-          startsMs: runs.map((run) => run.total),
+          startsMs: runs.map((run) => round(run.total)),
         },
         null,
         2,
