@@ -103,6 +103,23 @@ describe('the smart-home route', () => {
     });
   });
 
+  it('a route without a kind opens the first one, and the next route closes that screen', async () => {
+    const { SmartHome } = await import('../../../src/common/smart-home');
+    const binder = SmartHome.getRoomGroupValueList(0)!.lightingGroupValueObjectList[0];
+    go(link(0));
+    expect($('#lighting-generated')).not.toBeNull();
+    expect(kinds()).toEqual([
+      ['Lighting', true],
+      ['Blind', false],
+    ]);
+    for (const next of [link(0, '#blind'), link(1, '#blind'), '#nowhere']) {
+      go(link(0));
+      go(next);
+      expect($('#lighting-generated')).toBeNull();
+      expect(binder.callbackCount).toBe(0);
+    }
+  });
+
   it('switching rooms renders the new room area; the room menu stays with its mark', () => {
     go(link(0, '#lighting'));
     const page = $('#smart-home-generated');

@@ -82,6 +82,9 @@ export function roomLink(roomIndex: number, page?: string): string {
 
 let rendered = false;
 let shown: RoomRecord | undefined;
+// The kind whose screen is open. A route without a kind opens the room's first
+// one, so the route being left does not always name the screen to close.
+let openPage: string | undefined;
 
 function kindOf(page: unknown): KindEntry | undefined {
   return KINDS.find((kind) => kind.page === page);
@@ -94,10 +97,12 @@ function openScreen(room: RoomRecord, roomIndex: number, page: unknown): void {
     return;
   }
   kind.screen.on(kind.data(room) as never, roomIndex);
+  openPage = kind.page;
 }
 
 function closeScreen(page: unknown): void {
-  kindOf(page)?.screen.after();
+  kindOf(openPage ?? page)?.screen.after();
+  openPage = undefined;
 }
 
 function on(params: { roomIndex?: unknown; page?: unknown }): void {
