@@ -142,6 +142,9 @@ function request<T = unknown>(record: RequestRecord<T>): RequestHandle {
   pending.push({
     xhr,
     cancel: () => {
+      // A handler that changes the screen aborts its own, finished request too:
+      // that must change nothing (a browser would forget the reply's status).
+      if (settled) return;
       settled = true;
       clearTimeout(timer);
       xhr.abort();

@@ -185,22 +185,33 @@ describe('outcomes', () => {
 
   it('a handler that aborts everything (a screen change) leaves its own request harmless', async () => {
     const events: string[] = [];
-    await new Promise<void>((resolve) =>
-      Requester.request({
+    // A browser that aborts a finished request forgets its status (it reads 0 again).
+    const aborted: XMLHttpRequest[] = [];
+    const abort = XMLHttpRequest.prototype.abort;
+    XMLHttpRequest.prototype.abort = function (this: XMLHttpRequest) {
+      aborted.push(this);
+      abort.call(this);
+    };
+    let handle: unknown;
+    await new Promise<void>((resolve) => {
+      handle = Requester.request({
         path: `${http.origin}/json`,
-        success: () => {
-          events.push('success');
+        success: (r) => {
+          events.push(`success:${r.request?.status}`);
           Requester.abortAllRequests();
+          events.push(`after abort:${r.request?.status}`);
         },
         timeout: () => events.push('timeout'),
         error: () => events.push('error'),
-        complete: () => {
-          events.push('complete');
+        complete: (r) => {
+          events.push(`complete:${r.request?.status}`);
           resolve();
         },
-      }),
-    );
-    expect(events).toEqual(['success', 'complete']);
+      });
+    }).finally(() => (XMLHttpRequest.prototype.abort = abort));
+    // The abort has no effect: the reply's status stays readable.
+    expect(events).toEqual(['success:200', 'after abort:200', 'complete:200']);
+    expect(aborted).not.toContain(handle);
   });
 });
 
