@@ -14,11 +14,18 @@ export interface Publication {
 const binderListeners = new Map<string, MessageCallback>();
 const messageListeners = new Map<string, MessageCallback>();
 let acks: (() => void)[] = [];
+let unsubscribeAcks: (() => void)[] = [];
 
 export const broker = {
   clientId: 'client-me',
   /** With manual acknowledgements, publish callbacks wait for ack(). */
   manualAcks: false,
+  /**
+   * With manual unsubscribe acknowledgements, an unsubscribe takes effect at
+   * ackUnsubscribes(), dropping whatever listener the topic has by then, as the
+   * connection's own unsubscribe does.
+   */
+  manualUnsubscribes: false,
   published: [] as Publication[],
   unsubscribed: [] as string[],
   binderTopics: (): string[] => [...binderListeners.keys()],
@@ -35,10 +42,17 @@ export const broker = {
     acks = [];
     for (const done of pending) done();
   },
+  ackUnsubscribes(): void {
+    const pending = unsubscribeAcks;
+    unsubscribeAcks = [];
+    for (const done of pending) done();
+  },
   reset(): void {
     binderListeners.clear();
     messageListeners.clear();
     acks = [];
+    unsubscribeAcks = [];
+    broker.manualUnsubscribes = false;
     broker.published = [];
     broker.unsubscribed = [];
     broker.manualAcks = false;
@@ -61,8 +75,12 @@ export const mqttModule = {
     subscribe: () => {},
     unsubscribe(topic: string, done?: () => void) {
       broker.unsubscribed.push(topic);
-      messageListeners.delete(topic);
-      done?.();
+      const finish = (): void => {
+        messageListeners.delete(topic);
+        done?.();
+      };
+      if (broker.manualUnsubscribes) unsubscribeAcks.push(finish);
+      else finish();
     },
     publish(topic: string, message: JsonRecord, done?: (error?: unknown) => void) {
       message.clientId = broker.clientId;
