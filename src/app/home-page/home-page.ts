@@ -98,21 +98,24 @@ function sceneTiles(root: HTMLElement, scenes: { name: string; sceneIndex: numbe
 }
 
 function setUpAlarmTiles(root: HTMLElement): void {
-  const binder = armTypeBinder();
-  if (!binder) return;
-  armBinder = binder;
   const indoor = root.querySelector('.alarm-tile[data-arm-type="stay"]');
   const outdoor = root.querySelector('.alarm-tile[data-arm-type="away"]');
-  binder.addCallback((armType) => {
-    indoor?.classList.toggle('active', armType === 'stay');
-    outdoor?.classList.toggle('active', armType === 'away');
-  });
-  binder.setValue(binder.getValue());
+  const binder = armTypeBinder();
+  if (binder) {
+    armBinder = binder;
+    binder.addCallback((armType) => {
+      indoor?.classList.toggle('active', armType === 'stay');
+      outdoor?.classList.toggle('active', armType === 'away');
+    });
+    binder.setValue(binder.getValue());
+  }
   for (const tile of [indoor, outdoor]) {
     const armType = tile?.getAttribute('data-arm-type') as ArmType | null;
     if (!tile || !armType) continue;
+    // Without an arm type from the alarm store a tap still arms: a tile that
+    // silently does nothing would leave the flat unguarded.
     tile.addEventListener('click', () => {
-      const action = alarmTileAction(armType, binder.getValue());
+      const action = alarmTileAction(armType, binder?.getValue());
       if (action === 'arm') Mqtt.publish(topicOf('ARM_ALARM'), { armType });
       else if (action === 'away-to-stay') Router.redirect(AWAY_TO_STAY);
     });

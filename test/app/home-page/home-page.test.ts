@@ -13,6 +13,8 @@ vi.mock(
   '../../../src/common/i18n',
   async () => (await import('../../common/device-command/support/fake-i18n')).i18nModule,
 );
+// `ready` false stands for the alarm store before it offers an arm type.
+const alarmStore = vi.hoisted(() => ({ ready: true }));
 vi.mock('../../../src/common/internal-alarm', async () => {
   const { Binder } = await import('../../../src/common/binder');
   const armType = new Binder<unknown>('disarm');
@@ -20,7 +22,7 @@ vi.mock('../../../src/common/internal-alarm', async () => {
     InternalAlarm: Object.freeze({
       fetchAlarmStatus: () => {},
       initializeMqttListeners: () => {},
-      getInternalAlarmGroup: () => ({ armData: { armType } }),
+      getInternalAlarmGroup: () => (alarmStore.ready ? { armData: { armType } } : undefined),
     }),
   };
 });
@@ -76,6 +78,7 @@ beforeEach(() => {
   mountClient();
   armType.unbindAll();
   armType.setValue('disarm');
+  alarmStore.ready = true;
 });
 afterEach(() => {
   go('#nowhere');
@@ -174,6 +177,16 @@ describe('alarm tiles', () => {
   it('the tiles show the current arm type at once', () => {
     armType.setValue('stay');
     open();
+    expect($$('.alarm-tile.active').map((t) => t.dataset.armType)).toEqual(['stay']);
+  });
+
+  it('with a "knx+input" panel and no arm type from the alarm store yet, a tap still arms', () => {
+    alarmStore.ready = false;
+    open();
+    const [indoor, outdoor] = $$('.alarm-tile');
+    outdoor.click();
+    indoor.click();
+    expect(broker.on(TP_MQTT_TOPIC.PUBLISH.ARM_ALARM).map((m) => m.armType)).toEqual(['away', 'stay']);
     expect($$('.alarm-tile.active').map((t) => t.dataset.armType)).toEqual(['stay']);
   });
 
