@@ -158,6 +158,15 @@ describe('the lighting screen', () => {
     expect(slider(0).value).toBe('128');
   });
 
+  it('a switch tells assistive technology the position its handle shows, also after an echo and the correction', () => {
+    const checked = () => row(1).querySelector('.switch-tap')!.getAttribute('aria-checked');
+    expect(checked()).toBe('true');
+    broker.deliver(P.SET_BRIGHTNESS_VALUE, { roomIndex: 0, roomOrderId: 1, value: 0, clientId: 'phone-2' });
+    expect([slider(1).value, checked()]).toEqual(['0', 'false']);
+    vi.advanceTimersByTime(7000);
+    expect([slider(1).value, checked()]).toEqual(['255', 'true']);
+  });
+
   it('the all-groups on button sends 255 to every group 250 ms apart', () => {
     $<HTMLButtonElement>('.all-groups-on')!.click();
     vi.advanceTimersByTime(800);

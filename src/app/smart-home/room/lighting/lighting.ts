@@ -50,12 +50,19 @@ function setUpGroup(
   if (!row || !input) return undefined;
   const icon = row.querySelector('.device-icon');
   const dimmer = group.type === 'dimmable';
+  const tap = row.querySelector('.switch-tap');
+  // Assistive technology reads the switch's position from its tap area.
+  const announce = (): void => tap?.setAttribute('aria-checked', String(Number(input.value) === 255));
   const control: SliderControl = {
     confirmation,
     address: { roomIndex, roomOrderId },
     input,
     binder: value,
-    mark: (next) => markActive(icon, next),
+    // Echoes and the handle correction move the handle: the position read out follows it.
+    mark: (next) => {
+      markActive(icon, next);
+      announce();
+    },
     pending: dimmer
       ? undefined
       : { isPending: () => pending.has(roomOrderId), begin: () => pending.begin(roomOrderId) },
@@ -65,10 +72,6 @@ function setUpGroup(
   markActive(icon, value.getValue());
   showFault(row, health.getValue());
   fillTrack(input, value.getValue());
-
-  const tap = row.querySelector('.switch-tap');
-  // Assistive technology reads the switch's position from its tap area.
-  const announce = (): void => tap?.setAttribute('aria-checked', String(Number(input.value) === 255));
   announce();
 
   if (dimmer) {
