@@ -44,7 +44,9 @@ interface Route {
 const ok = (data?: unknown): Reply => ({
   body: data === undefined ? { success: true } : { success: true, data },
 });
-const refuse = (data: string): Reply => ({ body: { success: false, data } });
+// a refusal carries its reason beside the envelope, never as `data`: a client takes
+// whatever `data` holds for the record it asked for
+const refuse = (reason: string): Reply => ({ body: { success: false, error: reason } });
 const bad = (message: string) => new HttpError(400, message);
 
 function index(params: Params, name: string): number {
@@ -307,7 +309,7 @@ export function createRestHandler(o: RestOptions) {
     if (!flat || (route.auth !== 'none' && !client)) {
       reply =
         route.auth === '401'
-          ? { status: 401, body: { success: false, data: 'unknown client' } }
+          ? { status: 401, body: { success: false, error: 'unknown client' } }
           : refuse(flat ? 'unknown client' : 'unknown flat');
     } else {
       reply = route.run({ params, flat, client });
@@ -316,7 +318,7 @@ export function createRestHandler(o: RestOptions) {
     sendJson(res, status, reply.body, cors);
     o.log.event(
       'rest',
-      `${o.mode} ${req.method} ${url.pathname} → ${status}${isRecord(reply.body) && reply.body.success === false ? ` (${String(reply.body.data)})` : ''}${client ? ` [${client.deviceName}]` : ''}`,
+      `${o.mode} ${req.method} ${url.pathname} → ${status}${isRecord(reply.body) && reply.body.success === false ? ` (${String(reply.body.error)})` : ''}${client ? ` [${client.deviceName}]` : ''}`,
     );
   };
 

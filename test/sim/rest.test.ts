@@ -29,7 +29,7 @@ describe('pairing', () => {
   ])('refuses %s with success false and no id', async (_, body) => {
     const r = await rest(t, 'tp', TP_REST.MOBILE_AUTH, { body: { deviceName: 'x', ...body } });
     expect(r.status).toBe(200);
-    expect(r.json).toEqual({ success: false, data: 'wrong password' });
+    expect(r.json).toEqual({ success: false, error: 'wrong password' });
   });
 
   it("the touch panel pairs with its own flat whatever identifiers the client's store still holds", async () => {
@@ -106,7 +106,7 @@ describe('unknown clients', () => {
     async (path) => {
       const r = await rest(t, 'tp', path, { query: stranger });
       expect(r.status).toBe(200);
-      expect(r.json).toEqual({ success: false, data: 'unknown client' });
+      expect(r.json).toEqual({ success: false, error: 'unknown client' });
     },
   );
   it('a known id presented for another flat is unknown there', async () => {

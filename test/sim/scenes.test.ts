@@ -87,6 +87,19 @@ it('a new flat starts with demo scenes and scenarios that its devices all take',
   expect(t.sim.log.recent().filter((e) => e.text.includes('ignored'))).toEqual([]);
 });
 
+// the editors tell a missing record by a reply without `data`; a refusal must not put its reason there
+it.each([
+  ['a scene to edit', TP_REST.GET_SCENE_TO_EDIT, { sceneIndex: 7 }],
+  ['a scenario to edit', TP_REST.GET_SCENARIO_TO_EDIT, { scenarioIndex: 7 }],
+  ['a scene to call', TP_REST.CALL_SCENE, { sceneIndex: 7 }],
+  ['a scene to delete', TP_REST.DELETE_SCENE, { sceneIndex: 7 }],
+])('asking for %s at a position that holds none: success false and no data', async (_, path, query) => {
+  const r = await rest(t, 'tp', path, { query: { ...me.ids, ...query } });
+  expect(r.json.success).toBe(false);
+  expect(r.json).not.toHaveProperty('data');
+  expect(typeof r.json.error).toBe('string');
+});
+
 describe('scenes', () => {
   it('appends, replaces at the edit index, gets one to edit and lists them in order', async () => {
     clear();
