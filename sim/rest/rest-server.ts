@@ -41,9 +41,8 @@ interface Route {
   run(ctx: Ctx): Reply;
 }
 
-const ok = (data?: unknown): Reply => ({
-  body: data === undefined ? { success: true } : { success: true, data },
-});
+// every reply is the envelope, `data` included: null where the call has nothing to report
+const ok = (data: unknown = null): Reply => ({ body: { success: true, data } });
 // a refusal carries its reason beside the envelope, never as `data`: a client takes
 // whatever `data` holds for the record it asked for
 const refuse = (reason: string): Reply => ({ body: { success: false, error: reason } });

@@ -209,6 +209,14 @@ describe('the main reply of every path', () => {
     expect((await rest(t, 'ss', SS_REST.GET_IP, { query: other.ids })).json.ip).toBeUndefined();
   });
 
+  it.each<[string, string, () => Record<string, unknown>]>([
+    ['opening a door', TP_REST.OPEN_DOOR, () => ({ intercomNo: '0' })],
+    ['a scenario status', TP_REST.SET_SCENARIO_STATUS, () => ({ scenarioIndex: '0', scenarioStatus: true })],
+  ])('%s, which reports nothing, is still the whole envelope', async (_, path, body) => {
+    const r = await rest(t, 'tp', path, { body: { ...me.ids, ...body() } });
+    expect(r.json).toEqual({ success: true, data: null });
+  });
+
   it('disconnect forgets the client on every peer and broker', async () => {
     const gone = await pair(t);
     const r = await rest(t, 'tp', TP_REST.DISCONNECT_MOBILE_DEVICE, { body: gone.ids });
