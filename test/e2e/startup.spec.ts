@@ -1,8 +1,10 @@
 // The built client in a real browser, with nothing stored and no peer: it must
 // come up, store its defaults and open the pairing screen; a locale file that
 // cannot be loaded must end on the error screen.
-import { expect, test } from '@playwright/test';
+import { chromium, expect, test, type Browser } from '@playwright/test';
 import { resolve } from 'node:path';
+// @ts-expect-error plain ES module shared with the test runner script
+import { findChromium } from '../../scripts/find-chromium.mjs';
 import { startStaticServer, type StaticServer } from './support/static-server';
 
 let server: StaticServer;
@@ -86,4 +88,38 @@ test('from the error screen, unpairing clears the store and the client comes up 
   await expect(page.locator('#error-modal')).toBeHidden();
   const keys = await page.evaluate(() => Object.keys(localStorage).sort());
   expect(keys).toEqual(['language', 'wallpaper']);
+});
+
+test.describe('without the microphone', () => {
+  test.use({ permissions: [] });
+  let browser: Browser;
+
+  test.beforeAll(async () => {
+    // The browser refuses every permission prompt, as a user who says no.
+    browser = await chromium.launch({
+      executablePath: findChromium() as string,
+      headless: true,
+      args: ['--deny-permission-prompts', '--use-fake-device-for-media-stream'],
+    });
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('a refused microphone ends on the error screen, and restarting asks again', async () => {
+    const page = await (await browser.newContext({ permissions: [] })).newPage();
+    await page.goto(server.url);
+    const message = page.locator('#error-message');
+    await expect(message).toHaveText('Record audio permission is required to use the app');
+    await expect(page.locator('#error-modal')).toBeVisible();
+    // Nothing past the wallpaper ran: no template, no locale file, no pairing screen.
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['wallpaper']);
+    await expect(page).not.toHaveURL(/#mobile-authorization$/);
+    const reloaded = page.waitForEvent('load');
+    await page.locator('#error-refresh').click();
+    await reloaded;
+    await expect(message).toHaveText('Record audio permission is required to use the app');
+    await page.context().close();
+  });
 });
