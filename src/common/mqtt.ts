@@ -153,6 +153,9 @@ export const Mqtt = Object.freeze({
       protocolVersion: 4,
       clean: true,
       resubscribe: true,
+      // MQTT.js gives up after any refused CONNACK; only "Not authorized" may
+      // end the attempts (below), a broker that is briefly unavailable must not.
+      reconnectOnConnackError: true,
     };
     Log.info('Mqtt.initialize() -> Connecting ->', address);
     const connection = mqtt.connect(address, options);
@@ -218,6 +221,7 @@ export const Mqtt = Object.freeze({
     }
     subscribed.add(topic);
     connection.subscribe(topic, { qos: QOS }, (err) => {
+      // MQTT.js reports a subscription the broker refused (128) as an error too.
       if (err) {
         subscribed.delete(topic);
         Log.error('Mqtt.addMessageListener() -> Subscribe', topic, err);
@@ -238,9 +242,25 @@ export const Mqtt = Object.freeze({
   },
 
   unsubscribe(topic: string, done?: () => void): void {
+    const listener = messageListeners.get(topic);
     const finish = (): void => {
-      messageListeners.delete(topic);
-      subscribed.delete(topic);
+      const current = messageListeners.get(topic);
+      if (current === listener) {
+        messageListeners.delete(topic);
+        subscribed.delete(topic);
+      } else if (client) {
+        // A screen that opened again while the request was out installed a new
+        // listener: the broker has dropped the topic by now, so ask for it again.
+        const connection = client;
+        connection.subscribe(topic, { qos: QOS }, (err) => {
+          if (!err) return;
+          Log.error('Mqtt.unsubscribe() -> Subscribe again', topic, err);
+          if (client === connection && messageListeners.get(topic) === current) {
+            messageListeners.delete(topic);
+            subscribed.delete(topic);
+          }
+        });
+      }
       done?.();
     };
     if (!client) {

@@ -42,6 +42,10 @@ interface Broker {
   subscribes: Subscription[][];
   published: PublishPacket[];
   refuse: boolean;
+  /** Return codes for the coming connection attempts, one each; accepted once used up. */
+  refuseNext: (2 | 3 | 4 | 5)[];
+  /** Topics whose subscription the broker refuses (granted 128). */
+  forbidden: Set<string>;
   close(): Promise<void>;
   /** Publishes as the touch panel does. */
   send(topic: string, payload: string): Promise<void>;
@@ -59,6 +63,8 @@ async function startBroker(port: number, tls?: { key: string; cert: string }): P
     subscribes: [],
     published: [],
     refuse: false,
+    refuseNext: [],
+    forbidden: new Set(),
     close: () =>
       new Promise((resolve) => {
         for (const socket of wss.clients) socket.terminate();
@@ -75,12 +81,15 @@ async function startBroker(port: number, tls?: { key: string; cert: string }): P
   };
   aedes.authenticate = (_client, username, password, done) => {
     broker.connects.push({ username, password: password?.toString() });
-    if (broker.refuse) {
+    const returnCode = broker.refuse ? 5 : broker.refuseNext.shift();
+    if (returnCode !== undefined) {
       const error = new Error('refused') as AuthenticateError;
-      error.returnCode = 5;
+      error.returnCode = returnCode;
       done(error, false);
     } else done(null, true);
   };
+  aedes.authorizeSubscribe = (_client, subscription, done) =>
+    done(null, broker.forbidden.has(subscription.topic) ? null : subscription);
   aedes.on('subscribe', (subscriptions: Subscription[]) => broker.subscribes.push(subscriptions));
   aedes.on('publish', (packet: PublishPacket, client: Client | null) => {
     if (client) broker.published.push(packet);
@@ -164,6 +173,8 @@ describe('Mqtt against a touch-panel broker', () => {
     broker.subscribes.length = 0;
     broker.published.length = 0;
     broker.refuse = false;
+    broker.refuseNext = [];
+    broker.forbidden.clear();
   });
 
   it('connects with the identity record as user name and the authorisation id as password', async () => {
@@ -298,6 +309,70 @@ describe('Mqtt against a touch-panel broker', () => {
     await sleep(2500);
     expect(broker.connects).toHaveLength(1);
     expect(outcomes).toHaveLength(1);
+  });
+
+  it('keeps reconnecting after a lost connection when the broker is briefly unavailable', async () => {
+    const { outcomes, first } = connect();
+    await first;
+    // The next attempt is refused with "Server unavailable", the one after accepted.
+    broker.refuseNext = [3];
+    for (const socket of broker.wss.clients) socket.terminate();
+    await until(() => broker.connects.length === 3, 8000);
+    await until(() => Mqtt.isConnected(), 3000);
+    expect(lines.some((l) => l.startsWith('FATAL -> MQTT Client Error -> '))).toBe(true);
+    expect(outcomes.map((o) => o.kind)).toEqual(['connect']);
+  });
+
+  it('ends the connection when a reconnection is answered "Not authorized"', async () => {
+    await connect().first;
+    broker.refuseNext = [5];
+    for (const socket of broker.wss.clients) socket.terminate();
+    await until(() => broker.connects.length === 2, 6000);
+    await sleep(2500);
+    expect(broker.connects).toHaveLength(2);
+    expect(Mqtt.isConnected()).toBe(false);
+  });
+
+  it('a screen that closes and opens again at once keeps its listener', async () => {
+    await connect().first;
+    const topic = TP_MQTT_TOPIC.PUBLISH.SET_LAMELLA_LEVEL;
+    const got: string[] = [];
+    // Messages an earlier test left retained on the broker are not this test's.
+    const collect = (name: string) => (_m: unknown, _t: string, meta: { retained: boolean }) =>
+      void (meta.retained || got.push(name));
+    Mqtt.addMessageListener({ topic, callback: collect('first') });
+    await until(() => broker.subscribes.some((s) => s[0]?.topic === topic));
+    await sleep(50);
+    // Leave and re-enter before the broker has answered the unsubscription.
+    Mqtt.unsubscribe(topic);
+    Mqtt.addMessageListener({ topic, callback: collect('second') });
+    await until(() => broker.subscribes.filter((s) => s[0]?.topic === topic).length === 2);
+    await sleep(100);
+    await broker.send(topic, '{}');
+    await until(() => got.length === 1);
+    expect(got).toEqual(['second']);
+  });
+
+  it('installs no listener for a topic the broker refuses, and asks again on the next registration', async () => {
+    await connect().first;
+    const topic = TP_MQTT_TOPIC.PUBLISH.SET_BLIND_LEVEL;
+    broker.forbidden.add(topic);
+    const got: string[] = [];
+    Mqtt.addMessageListener({
+      topic,
+      callback: (_m, _t, meta) => void (meta.retained || got.push('refused')),
+    });
+    await until(() => lines.some((l) => l.startsWith('ERROR -> Mqtt.addMessageListener() -> Subscribe')));
+    broker.forbidden.clear();
+    Mqtt.addMessageListener({
+      topic,
+      callback: (_m, _t, meta) => void (meta.retained || got.push('granted')),
+    });
+    await until(() => broker.subscribes.filter((s) => s[0]?.topic === topic).length === 2);
+    await sleep(100);
+    await broker.send(topic, '{}');
+    await until(() => got.length === 1);
+    expect(got).toEqual(['granted']);
   });
 
   it('reports only the first outcome; a reconnection only logs', async () => {
