@@ -162,6 +162,9 @@ function abortAllRequests(): void {
       Log.error('Requester.abortAllRequests() ->', e);
     }
   }
+  // Nothing is loading any more: an icon left turning over the next screen
+  // would tell the user something is still on its way.
+  if (all.length > 0) View.toggleLoadingIcon(false);
 }
 
 export const Requester = Object.freeze({

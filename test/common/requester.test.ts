@@ -224,7 +224,7 @@ describe('abortAllRequests', () => {
     expect(Requester.pendingRequests()).toHaveLength(0);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(sent.flatMap((s) => s.events)).toEqual([]);
-    // An aborted request does not hide the icon.
-    expect(icon.classList.contains('visible')).toBe(true);
+    // Nothing is loading any more, so the icon does not go on turning over the next screen.
+    expect(icon.classList.contains('visible')).toBe(false);
   });
 });
