@@ -69,3 +69,34 @@ test('going offline shows the error screen; back online the client starts afresh
   await expect(page.locator('#error-modal')).toBeHidden({ timeout: 20000 });
   await expect(page.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
 });
+
+test('the connection test and the address request carry the stored identity in their order', async ({
+  page,
+}) => {
+  const seen = record(page);
+  await pair(page, '?network=4g');
+  const keys = await page.evaluate(() => ({ ...window.localStorage }) as Record<string, string>);
+  const query = (path: string): [string, string][] => {
+    const url = seen.requests.find((u) => u.includes(path));
+    expect(url, path).toBeDefined();
+    return [...new URL(url!).searchParams.entries()];
+  };
+  const flat = [
+    ['apartmentId', keys.apartmentId],
+    ['blockId', keys.blockId],
+  ];
+  // The indexes travel as the stored texts; no push registration in this browser.
+  expect(query('/SS-MobileConnectionTest')).toEqual([
+    ['apartmentIndex', keys.apartmentIndex],
+    ['blockIndex', keys.blockIndex],
+    ['id', keys.authId],
+    ['pushId', 'null'],
+    ...flat,
+  ]);
+  expect(query('/SS-GetIP')).toEqual([
+    ['apartmentIndex', keys.apartmentIndex],
+    ['blockIndex', keys.blockIndex],
+    ['id', keys.authId],
+    ...flat,
+  ]);
+});
