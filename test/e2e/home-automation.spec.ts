@@ -228,6 +228,27 @@ test.describe('lighting', () => {
     await expect(lightRow(second, 2).locator('.device-icon')).toHaveClass(/is-active/);
     await second.context().close();
   });
+
+  test('the second phone follows along after moving straight from one room’s lighting to another’s', async ({
+    browser,
+    page,
+  }) => {
+    await openClient(page);
+    const second = await newClient(browser);
+    await lightingRoom(page, 0);
+    await lightingRoom(second, 1);
+    await expect(second.locator('#lighting-generated')).toBeAttached();
+    // The screen of room 0 opens while room 1's screen is still unsubscribing its echoes.
+    await lightingRoom(second, 0);
+    await expect(lightRow(second, 2)).toBeAttached();
+    await failDevice('lighting:0:0');
+    const before = await lightRow(second, 0).locator('input').inputValue();
+    const slider = lightRow(page, 0).locator('input');
+    await slider.focus();
+    await page.keyboard.press(before === '0' ? 'End' : 'Home');
+    await expect(lightRow(second, 0).locator('input')).toHaveValue(before === '0' ? '255' : '0');
+    await second.context().close();
+  });
 });
 
 test.describe('blinds', () => {
