@@ -57,6 +57,46 @@ test.describe('pairing', () => {
     expect(logs.join('\n')).not.toContain(sim.pairingPayload().authPassword);
   });
 
+  test('the pairing request carries the password and device name; the site server also the flat from the code', async ({
+    page,
+  }) => {
+    const bodies = new Map<string, unknown>();
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('MobileAuth')) bodies.set(path, request.postDataJSON());
+    });
+    const payload = sim.pairingPayload();
+    await openPairing(page);
+    const deviceName = await page.locator('#pairing-device-name').inputValue();
+    // On Wi-Fi the touch panel is asked; nothing of the flat is stored yet, so its fields are null.
+    await paste(page, JSON.stringify(payload));
+    await expectPaired(page);
+    expect(bodies.get('/TPS-MobileAuth')).toEqual({
+      password: payload.authPassword,
+      deviceName,
+      id: null,
+      apartmentIndex: null,
+      blockIndex: null,
+      apartmentId: null,
+      blockId: null,
+    });
+    // On cellular the site server is asked, with the flat's identifiers from the code.
+    await page.evaluate(() => window.localStorage.clear());
+    await page.goto(`${sim.clientUrl()}?network=4g`);
+    await expect(page.locator('#pairing-scan')).toBeVisible();
+    await paste(page, JSON.stringify(payload));
+    await expectPaired(page);
+    expect(bodies.get('/SS-MobileAuth')).toEqual({
+      password: payload.authPassword,
+      deviceName,
+      blockIndex: payload.blockIndex,
+      apartmentIndex: payload.apartmentIndex,
+      blockId: payload.blockId,
+      apartmentId: payload.apartmentId,
+      id: null,
+    });
+  });
+
   test('a wrong password ends on the error screen and stores nothing', async ({ page }) => {
     await openPairing(page);
     await paste(page, JSON.stringify({ ...sim.pairingPayload(), authPassword: 'Wrong-00' }));
