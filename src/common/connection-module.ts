@@ -33,7 +33,12 @@ function pairingScreen(): void {
   Router.redirect('#mobile-authorization');
 }
 
-/** The connection test: 401 is "not authorised", a 2xx reply with a body is a success, the rest failures. */
+/**
+ * The connection test: 401 is "not authorised", a 2xx reply with a body is a
+ * success, the rest failures. An error page (a 500, a proxy's 502, another
+ * device's web server at a stale address) has a body too, but it is no answer
+ * of the flat's server: counting it as one would pick a mode that cannot work.
+ */
 function connectionTest(address: string, onOutcome: (outcome: TestOutcome) => void): void {
   const judge = (response: ResponseRecord): void => {
     const status = response.request?.status ?? 0;
