@@ -48,27 +48,6 @@ export interface SliderSession {
   close(): void;
 }
 
-// Echo topics whose unsubscribe the broker has not acknowledged yet, with the
-// screens waiting to listen to them again. The acknowledgement drops whatever
-// listener the topic has by then, so a screen that opens while its kind's old
-// screen is still leaving (one room to the next) listens only afterwards.
-const leaving = new Map<string, (() => void)[]>();
-
-function unsubscribeEcho(topic: string): void {
-  const waiting: (() => void)[] = [];
-  leaving.set(topic, waiting);
-  Mqtt.unsubscribe(topic, () => {
-    if (leaving.get(topic) === waiting) leaving.delete(topic);
-    for (const listen of waiting) listen();
-  });
-}
-
-function listenEcho(topic: string, listen: () => void): void {
-  const waiting = leaving.get(topic);
-  if (waiting) waiting.push(listen);
-  else listen();
-}
-
 const handleOf = (control: SliderControl): number => Number(control.input.value);
 
 const sameAddress = (a: Address, b: Address): boolean =>
@@ -192,9 +171,7 @@ export function createSliderSession(): SliderSession {
       for (const key of kind.echoTopics) {
         const topic = topicOf(key);
         echoTopics.push(topic);
-        listenEcho(topic, () => {
-          if (mine === generation) Mqtt.addMessageListener({ topic, callback });
-        });
+        Mqtt.addMessageListener({ topic, callback });
       }
     },
 
@@ -205,7 +182,7 @@ export function createSliderSession(): SliderSession {
       closeWindow();
       if (sequenceTimer !== undefined) clearTimeout(sequenceTimer);
       sequenceTimer = undefined;
-      for (const topic of echoTopics) unsubscribeEcho(topic);
+      for (const topic of echoTopics) Mqtt.unsubscribe(topic);
       echoTopics = [];
       lastSent = undefined;
     },

@@ -260,25 +260,6 @@ describe('command echoes', () => {
     expect(broker.unsubscribed).toEqual([SET, ECHO]);
     expect(broker.messageTopics()).toEqual([]);
   });
-
-  it('a screen opened while the one before still leaves (the next room) hears echoes once the broker let go', () => {
-    broker.manualUnsubscribes = true;
-    const { session, controls } = fixture(1);
-    session.listenEchoes(LIGHTING, 1, (id) => controls[id]);
-    session.close();
-    session.listenEchoes(LIGHTING, 2, (id) => controls[id]);
-    broker.ackUnsubscribes();
-    broker.deliver(SET, { roomIndex: 2, roomOrderId: 0, value: 40, clientId: 'other' });
-    broker.deliver(ECHO, { roomIndex: 2, roomOrderId: 0, value: 41, clientId: 'other' });
-    expect(controls[0].marks).toEqual([40, 41]);
-
-    // closed again before the broker let go: it does not listen afterwards
-    session.close();
-    session.listenEchoes(LIGHTING, 2, (id) => controls[id]);
-    session.close();
-    broker.ackUnsubscribes();
-    expect(broker.messageTopics()).toEqual([]);
-  });
 });
 
 describe('handle correction', () => {

@@ -14,18 +14,11 @@ export interface Publication {
 const binderListeners = new Map<string, MessageCallback>();
 const messageListeners = new Map<string, MessageCallback>();
 let acks: (() => void)[] = [];
-let unsubscribeAcks: (() => void)[] = [];
 
 export const broker = {
   clientId: 'client-me',
   /** With manual acknowledgements, publish callbacks wait for ack(). */
   manualAcks: false,
-  /**
-   * With manual unsubscribe acknowledgements, an unsubscribe takes effect at
-   * ackUnsubscribes(), dropping whatever listener the topic has by then, as the
-   * connection's own unsubscribe does.
-   */
-  manualUnsubscribes: false,
   published: [] as Publication[],
   unsubscribed: [] as string[],
   binderTopics: (): string[] => [...binderListeners.keys()],
@@ -42,17 +35,10 @@ export const broker = {
     acks = [];
     for (const done of pending) done();
   },
-  ackUnsubscribes(): void {
-    const pending = unsubscribeAcks;
-    unsubscribeAcks = [];
-    for (const done of pending) done();
-  },
   reset(): void {
     binderListeners.clear();
     messageListeners.clear();
     acks = [];
-    unsubscribeAcks = [];
-    broker.manualUnsubscribes = false;
     broker.published = [];
     broker.unsubscribed = [];
     broker.manualAcks = false;
@@ -75,12 +61,8 @@ export const mqttModule = {
     subscribe: () => {},
     unsubscribe(topic: string, done?: () => void) {
       broker.unsubscribed.push(topic);
-      const finish = (): void => {
-        messageListeners.delete(topic);
-        done?.();
-      };
-      if (broker.manualUnsubscribes) unsubscribeAcks.push(finish);
-      else finish();
+      messageListeners.delete(topic);
+      done?.();
     },
     publish(topic: string, message: JsonRecord, done?: (error?: unknown) => void) {
       message.clientId = broker.clientId;
