@@ -3,45 +3,22 @@
 // Compared with a bare MQTT.js publish → status round trip on the same broker,
 // measured in the same run. "Confirmed on screen" is the status applied to the
 // switch (its track fill moved) and the next animation frame drawn.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import mqtt from 'mqtt';
-import { startSimulator } from '../../sim/index';
 import { TP_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
-// @ts-expect-error plain ES module shared with the test runner script
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { HOST, flatLogin, quantile, round, startPairedClient } from '../support/paired-client';
 
 const COMMANDS = 200;
-const HOST = process.env.PANELINK_TEST_HOST ?? '127.0.0.1';
 // Room 0 of the demo flat: group 1 is an on/off switch.
 const ROOM = 0;
 const GROUP = 1;
 
-const quantile = (values: number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-};
-const round = (value: number): number => Math.round(value * 100) / 100;
 const summary = (values: number[]) => ({
-  medianMs: round(quantile(values, 0.5)),
-  p95Ms: round(quantile(values, 0.95)),
+  medianMs: round(quantile(values, 0.5), 2),
+  p95Ms: round(quantile(values, 0.95), 2),
 });
 
 async function bareRoundTrips(identity: Record<string, string>): Promise<number[]> {
-  const client = await mqtt.connectAsync(`ws://${HOST}:3000`, {
-    username: JSON.stringify({
-      apartmentIndex: Number(identity.apartmentIndex),
-      blockIndex: Number(identity.blockIndex),
-      apartmentId: identity.apartmentId,
-      blockId: identity.blockId,
-      id: identity.authId,
-    }),
-    password: identity.authId,
-    protocolVersion: 4,
-    reconnectPeriod: 0,
-  });
+  const client = await mqtt.connectAsync(`ws://${HOST}:3000`, flatLogin(identity));
   await client.subscribeAsync(TP_MQTT_TOPIC.SUBSCRIBE.STATUS_BRIGHTNESS_VALUE, { qos: 1 });
   const times: number[] = [];
   let value = 0;
@@ -76,30 +53,9 @@ async function bareRoundTrips(identity: Record<string, string>): Promise<number[
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'panelink-bench-command-'));
-  const sim = await startSimulator({
-    dataDir,
-    clientDir: 'dist',
-    quiet: true,
-    deviceDelayMs: 0,
-    host: HOST,
-    tpIp: HOST,
-    ssUrl: HOST === '127.0.0.1' ? 'localhost' : HOST,
-    driftMs: 0,
-    monitorMs: 0,
-  });
-  const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true });
+  const paired = await startPairedClient({ deviceDelayMs: 0, driftMs: 0, monitorMs: 0 });
   try {
-    const context = await browser.newContext({ permissions: ['microphone'] });
-    const page = await context.newPage();
-    await page.goto(`http://${HOST}:${sim.ports.client}/`);
-    await page
-      .locator('details.pairing-other')
-      .evaluate((details) => ((details as HTMLDetailsElement).open = true));
-    await page.locator('#pairing-code').fill(JSON.stringify(sim.pairingPayload()));
-    await page.locator('#pairing-use-code').click();
-    await page.locator('#home-page-generated').waitFor({ state: 'visible', timeout: 30000 });
-    const identity = (await page.evaluate(() => ({ ...window.localStorage }))) as Record<string, string>;
+    const { page, identity } = paired;
     await page.evaluate(
       ([room]) => (window.location.hash = `#smart-home?{"roomIndex":${room},"page":"#lighting"}`),
       [ROOM],
@@ -151,9 +107,9 @@ async function main(): Promise<void> {
           tapToConfirmedInDocument: summary(dom),
           bareMqttPublishToStatus: bareSummary,
           ratio: {
-            median: round(clientSummary.medianMs / bareSummary.medianMs),
-            p95: round(clientSummary.p95Ms / bareSummary.p95Ms),
-            documentMedian: round(summary(dom).medianMs / bareSummary.medianMs),
+            median: round(clientSummary.medianMs / bareSummary.medianMs, 2),
+            p95: round(clientSummary.p95Ms / bareSummary.p95Ms, 2),
+            documentMedian: round(summary(dom).medianMs / bareSummary.medianMs, 2),
           },
         },
         null,
@@ -161,9 +117,7 @@ async function main(): Promise<void> {
       ),
     );
   } finally {
-    await browser.close();
-    await sim.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await paired.close();
   }
 }
 

@@ -3,27 +3,12 @@
 // start-up step, compared with the round trips the chain cannot avoid (a bare
 // connection test request and a bare MQTT connect + subscribe, measured in
 // the same run).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import mqtt from 'mqtt';
-import { startSimulator } from '../../sim/index';
 import { TP_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
-// @ts-expect-error plain ES module shared with the test runner script
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { flatLogin, median, round, startPairedClient } from '../support/paired-client';
 
 const RUNS = 10;
-// The loopback address of the simulator (another may be taken by a running one).
-const HOST = process.env.PANELINK_TEST_HOST ?? '127.0.0.1';
-const SITE = HOST === '127.0.0.1' ? 'localhost' : HOST;
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-const round = (value: number): number => Math.round(value * 10) / 10;
 
 /** Start-up steps, told by the request that ends each (first match, relative to navigation). */
 const STEPS: [string, RegExp][] = [
@@ -108,18 +93,7 @@ async function bareConnectionTest(page: Page): Promise<number> {
 
 async function bareMqtt(identity: Record<string, string>): Promise<number> {
   const t0 = performance.now();
-  const client = await mqtt.connectAsync(`ws://${identity.ip}:3000`, {
-    username: JSON.stringify({
-      apartmentIndex: Number(identity.apartmentIndex),
-      blockIndex: Number(identity.blockIndex),
-      apartmentId: identity.apartmentId,
-      blockId: identity.blockId,
-      id: identity.authId,
-    }),
-    password: identity.authId,
-    protocolVersion: 4,
-    reconnectPeriod: 0,
-  });
+  const client = await mqtt.connectAsync(`ws://${identity.ip}:3000`, flatLogin(identity));
   await client.subscribeAsync(Object.values(TP_MQTT_TOPIC.SUBSCRIBE), { qos: 1 });
   const elapsed = performance.now() - t0;
   await client.endAsync();
@@ -127,28 +101,9 @@ async function bareMqtt(identity: Record<string, string>): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'panelink-bench-startup-'));
-  const sim = await startSimulator({
-    dataDir,
-    clientDir: 'dist',
-    quiet: true,
-    host: HOST,
-    tpIp: HOST,
-    ssUrl: SITE,
-  });
-  const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true });
+  const paired = await startPairedClient();
   try {
-    const context = await browser.newContext({ permissions: ['microphone'] });
-    const page = await context.newPage();
-    const url = `http://${HOST}:${sim.ports.client}/`;
-    await page.goto(url);
-    await page
-      .locator('details.pairing-other')
-      .evaluate((details) => ((details as HTMLDetailsElement).open = true));
-    await page.locator('#pairing-code').fill(JSON.stringify(sim.pairingPayload()));
-    await page.locator('#pairing-use-code').click();
-    await page.locator('#home-page-generated').waitFor({ state: 'visible', timeout: 30000 });
-    const identity = (await page.evaluate(() => ({ ...window.localStorage }))) as Record<string, string>;
+    const { context, page, identity, clientUrl: url } = paired;
 
     const runs: Run[] = [];
     const connectionTests: number[] = [];
@@ -191,9 +146,7 @@ async function main(): Promise<void> {
       ),
     );
   } finally {
-    await browser.close();
-    await sim.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await paired.close();
   }
 }
 
