@@ -8,6 +8,7 @@ import {
   addCandidate,
   connectStation,
   description,
+  handleServerMessage,
   localMedia,
   logLine,
   peerConnection,
@@ -123,16 +124,9 @@ function endCall(reason) {
 }
 
 function handle(msg) {
+  if (handleServerMessage(msg, state, render)) return;
   const from = typeof msg.senderId === 'string' ? msg.senderId : '?';
   switch (msg.type) {
-    case 'register':
-      if (msg.success) setStatus(`Ready: ${msg.name} (${msg.id})`, 'ok');
-      else setStatus(`Refused by the signalling server: ${msg.info}`, 'error');
-      break;
-    case 'peers':
-      state.peers = Array.isArray(msg.peers) ? msg.peers.filter((p) => typeof p === 'string') : [];
-      render();
-      break;
     case 'answer': {
       const d = description(msg.data);
       const pc = state.legs.get(from);

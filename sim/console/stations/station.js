@@ -228,3 +228,19 @@ export function description(data) {
   if (!data || typeof data.sdp !== 'string' || (data.type !== 'offer' && data.type !== 'answer')) return null;
   return { type: data.type, sdp: data.sdp };
 }
+
+/** The signalling server's own messages (the register answer, the phone list); false for call messages. */
+export function handleServerMessage(msg, state, render) {
+  switch (msg.type) {
+    case 'register':
+      if (msg.success) setStatus(`Ready: ${msg.name} (${msg.id})`, 'ok');
+      else setStatus(`Refused by the signalling server: ${msg.info}`, 'error');
+      return true;
+    case 'peers':
+      state.peers = Array.isArray(msg.peers) ? msg.peers.filter((p) => typeof p === 'string') : [];
+      render();
+      return true;
+    default:
+      return false;
+  }
+}
