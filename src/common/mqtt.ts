@@ -39,6 +39,19 @@ const messageListeners = new Map<string, MessageCallback>();
 const binderListeners = new Map<string, MessageCallback>();
 // A topic counts as subscribed from the moment its subscription was sent.
 const subscribed = new Set<string>();
+// Called after every reconnection of the current connection (never the first):
+// what the panel published while the client was away is fetched again by them.
+const reconnectListeners: (() => void)[] = [];
+
+function notifyReconnected(): void {
+  for (const listener of reconnectListeners) {
+    try {
+      listener();
+    } catch (e) {
+      Log.error('Mqtt reconnect listener failed ->', e);
+    }
+  }
+}
 
 function toInteger(text: string | null): number | null {
   if (text === null) return null;
@@ -169,6 +182,7 @@ export const Mqtt = Object.freeze({
         onFirstConnect(callbacks, connection);
       } else {
         Log.success('MQTT Client Connected ->', address);
+        notifyReconnected();
       }
     });
     connection.on('reconnect', () => {
@@ -208,6 +222,11 @@ export const Mqtt = Object.freeze({
       return;
     }
     binderListeners.set(listener.topic, listener.callback);
+  },
+
+  /** Registers a callback run after every reconnection (not the first connection), in registration order. */
+  addReconnectListener(listener: () => void): void {
+    if (!reconnectListeners.includes(listener)) reconnectListeners.push(listener);
   },
 
   /** Installs a listener now (replacing an older one), subscribing first when the topic is new. */
@@ -319,5 +338,6 @@ export const Mqtt = Object.freeze({
     messageListeners.clear();
     binderListeners.clear();
     subscribed.clear();
+    reconnectListeners.length = 0;
   },
 });

@@ -375,9 +375,15 @@ describe('Mqtt against a touch-panel broker', () => {
     expect(got).toEqual(['granted']);
   });
 
-  it('reports only the first outcome; a reconnection only logs', async () => {
+  it('reports only the first outcome; a reconnection only logs and tells the reconnect listeners', async () => {
+    let reconnected = 0;
+    Mqtt.addReconnectListener(() => {
+      throw new Error('a faulty reconnect listener');
+    });
+    Mqtt.addReconnectListener(() => void reconnected++);
     const { outcomes, first } = connect();
     await first;
+    expect(reconnected).toBe(0);
     for (const socket of broker.wss.clients) socket.terminate();
     await until(() => broker.connects.length === 2, 6000);
     await until(
@@ -386,6 +392,7 @@ describe('Mqtt against a touch-panel broker', () => {
     );
     expect(lines.some((l) => l.startsWith('FATAL -> MQTT Client Offline'))).toBe(true);
     expect(outcomes.map((o) => o.kind)).toEqual(['connect']);
+    expect(reconnected).toBe(1);
     // MQTT.js renews the connection's subscriptions on the new session by itself.
     await until(() => broker.subscribes.filter((s) => s.length === 55).length === 2);
   });
