@@ -1,7 +1,25 @@
+import { ActiveTables } from '../../common/active-tables';
+import { Requester } from '../../common/requester';
 import { Router } from '../../common/router';
+import type { Callback, JsonRecord } from '../../common/types';
 import { View } from '../../common/view';
 
-// placeholder: its own issue replaces this screen; until then it shows its header, so the route exists.
+/**
+ * Stores a scene record: a new one with edit index -1, else over the scene at
+ * that position. The callback gets the response however the request ended.
+ */
+function saveSceneRequest(editSceneIndex: number, record: JsonRecord, callback: Callback): void {
+  Requester.request({
+    type: 'POST',
+    pathName: ActiveTables.rest().NEW_SCENE,
+    data: { scene_data: JSON.stringify(record), editSceneIndex },
+    success: callback,
+    timeout: callback,
+    error: callback,
+  });
+}
+
+// placeholder: its own issue replaces the editor screen; the save request stands.
 Router.addRoute({
   hash: '#scene',
   on() {
@@ -11,3 +29,5 @@ Router.addRoute({
     View.remove('#scene');
   },
 });
+
+export const Scene = Object.freeze({ saveSceneRequest });
