@@ -8,7 +8,7 @@ import { View } from '../../common/view';
  * Stores a scene record: a new one with edit index -1, else over the scene at
  * that position. The callback gets the response however the request ended.
  */
-function saveSceneRequest(editSceneIndex: number, record: JsonRecord, callback: Callback): void {
+function saveSceneRequest(editSceneIndex: number | string, record: JsonRecord, callback: Callback): void {
   Requester.request({
     type: 'POST',
     pathName: ActiveTables.rest().NEW_SCENE,
