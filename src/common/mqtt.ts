@@ -1,6 +1,7 @@
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { Platform } from '../platform';
 import { ActiveTables } from './active-tables';
+import { I18n } from './i18n';
 import { Log } from './log';
 import { Model, type HomeModel } from './model';
 import type { JsonRecord } from './types';
@@ -27,6 +28,17 @@ export interface MqttListener {
 const CONNECT_TIMEOUT_MS = 5000;
 const QOS = 1 as const;
 const NOT_AUTHORIZED = 'Connection refused: Not authorized';
+// One "not connected" toast for a burst of refused publications (a slider drag).
+const NOT_CONNECTED_TOAST_MS = 3000;
+let lastNotConnectedToast = -Infinity;
+
+/** Tells the user a command did not leave the phone. */
+function reportNotConnected(): void {
+  const now = Date.now();
+  if (now - lastNotConnectedToast < NOT_CONNECTED_TOAST_MS) return;
+  lastNotConnectedToast = now;
+  Platform.toast.show('error', I18n.show('mqtt_not_connected') || 'Not connected');
+}
 
 let client: MqttClient | null = null;
 // Set by the first outcome (connected, offline, error) of the current connection.
@@ -308,8 +320,11 @@ export const Mqtt = Object.freeze({
       message.blockIndex = home.blockIndex;
     }
     const connection = client;
-    if (!connection) {
+    // While the connection is down MQTT.js would hold the command and send it
+    // whenever the connection returns, perhaps much later: refuse it now, and say so.
+    if (!connection || !connection.connected) {
       Log.error('Mqtt.publish() -> no connection', topic);
+      reportNotConnected();
       done?.(new Error('Mqtt.publish() -> no connection'));
       return;
     }
@@ -339,5 +354,6 @@ export const Mqtt = Object.freeze({
     binderListeners.clear();
     subscribed.clear();
     reconnectListeners.length = 0;
+    lastNotConnectedToast = -Infinity;
   },
 });

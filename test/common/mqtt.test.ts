@@ -7,7 +7,7 @@ import { WebSocketServer, createWebSocketStream } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SS_CONFIG, TP_CONFIG } from '../../src/enums/profiles';
 import { TP_MQTT_TOPIC, SS_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
-import { installPlatform, type LocalStore } from '../../src/platform';
+import { Platform, installPlatform, type LocalStore } from '../../src/platform';
 
 // The loopback address the test's peers listen on (another may be taken by a running simulator).
 const HOST = process.env.PANELINK_TEST_HOST ?? '127.0.0.1';
@@ -293,10 +293,25 @@ describe('Mqtt against a touch-panel broker', () => {
     expect(lines).toContain('ERROR -> Mqtt.publish() Block index bulunamadi');
   });
 
-  it('reports a publication without a connection as failed', () => {
+  it('refuses a publication while not connected, with one toast for a burst, and sends nothing later', async () => {
+    const toasts: string[] = [];
+    installPlatform({
+      toast: { ...Platform.toast, show: (type: string) => (toasts.push(type), null) } as never,
+    });
     const done = vi.fn();
     Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.SET_GAS_VALVE, { value: 1 }, done);
     expect(done).toHaveBeenCalledWith(expect.any(Error));
+    await connect().first;
+    for (const socket of broker.wss.clients) socket.terminate();
+    await until(() => !Mqtt.isConnected());
+    Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.SET_WATER_VALVE, { value: 1 }, done);
+    Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.SET_WATER_VALVE, { value: 0 }, done);
+    expect(done).toHaveBeenCalledTimes(3);
+    expect(toasts).toEqual(['error']);
+    // Nothing held back goes out once the connection returns.
+    await until(() => Mqtt.isConnected(), 6000);
+    await sleep(200);
+    expect(broker.published.filter((p) => p.topic === TP_MQTT_TOPIC.PUBLISH.SET_WATER_VALVE)).toEqual([]);
   });
 
   it('ends the connection for good when the broker answers "Not authorized"', async () => {
