@@ -204,6 +204,16 @@ function fieldValues(): void {
   SmartHome.fetchFieldValues(step(FIELD_VALUES, () => openMqtt(false)));
 }
 
+/** Routes a restart may be asked to come back to; anything else goes to the home page. */
+const RETURN_ROUTES: ReadonlySet<string> = new Set(['#settings']);
+
+/** The home page, or the screen the restart was asked to come back to (once). */
+function routeAfterStart(): string {
+  const asked = Platform.storage.get(STORE_KEYS.RETURN_ROUTE);
+  if (asked) Platform.storage.set(STORE_KEYS.RETURN_ROUTE, '');
+  return asked && RETURN_ROUTES.has(asked) ? asked : '#home-page';
+}
+
 /** Opens the MQTT connection; only its first outcome counts. */
 function openMqtt(pairingMode: boolean): void {
   let decided = false;
@@ -217,7 +227,7 @@ function openMqtt(pairingMode: boolean): void {
   Mqtt.initialize({
     connect: once(() => {
       if (!pairingMode) {
-        Router.redirect('#home-page');
+        Router.redirect(routeAfterStart());
         ErrorModal.hide();
       } else if (I18n.get().locales) Router.redirect('#mobile-authorization');
       else

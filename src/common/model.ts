@@ -20,6 +20,8 @@ export const STORE_KEYS = Object.freeze({
   LANGUAGE: 'language',
   WALLPAPER: 'wallpaper',
   MODEL: 'model',
+  /** A screen the next start opens instead of the home page, once (after a language change). */
+  RETURN_ROUTE: 'returnRoute',
 } as const);
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

@@ -9,6 +9,7 @@ export interface DialogLabels {
   cancel(): string;
 }
 
+let opened = 0;
 let labels: DialogLabels = { ok: () => 'OK', cancel: () => 'Cancel' };
 
 /** The client hands in its localised button texts; an empty text falls back to English. */
@@ -29,13 +30,17 @@ function open(
 ): void {
   const overlay = doc.createElement('div');
   overlay.className = 'dialog-overlay';
-  overlay.setAttribute('role', withCancel ? 'alertdialog' : 'alert');
+  overlay.setAttribute('role', 'alertdialog');
+  overlay.setAttribute('aria-modal', 'true');
 
   const box = doc.createElement('div');
   box.className = 'dialog-box';
   const text = doc.createElement('p');
   text.className = 'dialog-message';
+  text.id = `dialog-message-${++opened}`;
   text.textContent = message;
+  // The message is the dialog's name: a screen reader says what is asked.
+  overlay.setAttribute('aria-labelledby', text.id);
   const buttons = doc.createElement('div');
   buttons.className = 'dialog-buttons';
   box.append(text, buttons);

@@ -70,9 +70,16 @@ test('a refused disconnect keeps the pairing and tells the user', async ({ page 
   await expect(page.locator('#settings-disconnect')).toBeEnabled();
 });
 
-test('shows the network type and leads to the scene and scenario lists', async ({ page }) => {
+test('the back button leads home', async ({ page }) => {
   await pairAndOpenSettings(page);
-  await expect(page.locator('#settings-connection-type')).toHaveText('wifi');
+  await page.locator('.settings-screen .screen-back').click();
+  await expect(page.locator('#home-page-generated')).toBeVisible();
+});
+
+test('shows the network type in words and leads to the scene and scenario lists', async ({ page }) => {
+  await pairAndOpenSettings(page);
+  await expect(page.locator('#settings-connection-type')).toHaveText('Ev ağı (Wi-Fi)');
+  await expect(page.locator('#settings-connection-type')).toHaveAttribute('data-network', 'wifi');
   await page.locator('#settings-scenes').click();
   await expect.poll(() => new URL(page.url()).hash).toBe('#scene-list');
   await page.evaluate(() => (window.location.hash = '#settings'));
@@ -80,20 +87,22 @@ test('shows the network type and leads to the scene and scenario lists', async (
   await expect.poll(() => new URL(page.url()).hash).toBe('#scenario-list');
 });
 
-test('choosing "de" reloads the client in German', async ({ page }) => {
+test('choosing "de" reloads the client in German and comes back to the settings', async ({ page }) => {
   await pairAndOpenSettings(page);
   await page.locator('#settings-language').selectOption('de');
-  // The start-up after the reload ends on the home page, in German.
+  // The start-up after the reload ends where the user was, in German.
+  await expect(page.locator('.settings-screen h1')).toHaveText('Einstellungen', { timeout: 20000 });
+  expect(new URL(page.url()).hash).toBe('#settings');
+  await expect(page.locator('#settings-connection-type')).toHaveText('Heimnetz (WLAN)');
+  expect(await page.evaluate(() => window.localStorage.getItem('language'))).toBe('de');
+  // Only that once: the next start opens the home page again.
+  await page.reload();
   await expect(page.locator('#home-page-generated .home-settings')).toHaveAttribute(
     'aria-label',
     'Einstellungen',
-    {
-      timeout: 20000,
-    },
+    { timeout: 20000 },
   );
-  expect(await page.evaluate(() => window.localStorage.getItem('language'))).toBe('de');
   await page.evaluate(() => (window.location.hash = '#settings'));
-  await expect(page.locator('.settings-screen h1')).toHaveText('Einstellungen');
   await expect(page.locator('#settings-disconnect')).toHaveText('Mit anderem Gerät verbinden');
   await expect(page.locator('#settings-language')).toHaveValue('de');
 });

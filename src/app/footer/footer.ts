@@ -71,8 +71,28 @@ function initialize(): void {
   View.selectMenuItem('#footer-generated .footer-item');
 }
 
+/** The footer entry each route belongs to; other routes highlight none. */
+const ENTRY_OF_ROUTE: Readonly<Record<string, string>> = {
+  '#home-page': 'home',
+  '#smart-home': 'control',
+  '#camera': 'camera',
+  '#alarm': 'alarm',
+};
+
+/** The highlighted entry follows the route, however it was reached (a tap, a link, Back). */
+function highlight(hash: string): void {
+  const entry = ENTRY_OF_ROUTE[hash];
+  for (const item of Array.from(document.querySelectorAll<HTMLElement>('#footer-generated .footer-item'))) {
+    const current = item.dataset.entry === entry;
+    item.classList.toggle('active', current);
+    if (current) item.setAttribute('aria-current', 'page');
+    else item.removeAttribute('aria-current');
+  }
+}
+
 function control(hash: string): void {
   if (typeof document === 'undefined') return;
+  highlight(hash);
   const content = document.getElementById('content');
   const bar = document.getElementById('footer');
   const full = FULL_HEIGHT_ROUTES.has(hash);

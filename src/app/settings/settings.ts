@@ -3,6 +3,7 @@ import { I18n } from '../../common/i18n';
 import { Log } from '../../common/log';
 import { Model } from '../../common/model';
 import { Requester } from '../../common/requester';
+import { STORE_KEYS } from '../../common/model';
 import { Router } from '../../common/router';
 import type { ResponseRecord } from '../../common/types';
 import { View } from '../../common/view';
@@ -70,9 +71,31 @@ function disconnect(): void {
   });
 }
 
+/** The locale key that names a network type as people say it. */
+export function networkWords(type: string): string {
+  switch (type) {
+    case 'wifi':
+      return 'network_wifi';
+    case 'ethernet':
+      return 'network_wired';
+    case 'cellular':
+    case '2g':
+    case '3g':
+    case '4g':
+    case '5g':
+      return 'network_mobile';
+    case 'none':
+      return 'network_none';
+    default:
+      return 'network_other';
+  }
+}
+
 function bind(): void {
   byId<HTMLSelectElement>('settings-language')?.addEventListener('change', (event) => {
     Platform.storage.set('language', (event.target as HTMLSelectElement).value);
+    // The restart comes back here, not to the home page: the user was not done.
+    Platform.storage.set(STORE_KEYS.RETURN_ROUTE, HASH);
     Router.reload();
   });
   byId('settings-scenes')?.addEventListener('click', () => Router.redirect('#scene-list'));
@@ -85,8 +108,10 @@ Router.addRoute({
   on() {
     disconnecting = false;
     const current = I18n.get().language;
+    const networkType = Platform.network.type();
     View.render('#content', HASH, {
-      connectionType: Platform.network.type(),
+      networkType,
+      connectionType: networkWords(networkType),
       languages: LANGUAGES.map((language) => ({ ...language, selected: language.code === current })),
     });
     bind();

@@ -1,3 +1,4 @@
+import { I18n } from '../../common/i18n';
 import { Router, type RouteRecord } from '../../common/router';
 import { SlideMenu } from '../../common/slide-menu';
 import { roomsOf, smartHomeModel } from '../../common/smart-home';
@@ -22,7 +23,7 @@ let rendered = false;
 
 const hasSafetyPage = (): boolean => smartHomeModel().safety?.isSafetyPagePresent === true;
 
-function renderPage(roomIndex: unknown): void {
+function renderPage(): void {
   const rooms = roomsOf(smartHomeModel()).map((room, index) => ({
     name: room.name,
     link: roomLink(index, presentKinds(room)[0]?.page),
@@ -44,13 +45,38 @@ function renderPage(roomIndex: unknown): void {
   root.querySelector('.slide-menu-first')?.addEventListener('click', () => SlideMenu.setScroll(menu, 'MIN'));
   root.querySelector('.slide-menu-last')?.addEventListener('click', () => SlideMenu.setScroll(menu, 'MAX'));
   SlideMenu.menuArrowButtons(entries.length, root);
-  entries.find((entry) => entry.dataset.roomIndex === String(roomIndex))?.classList.add('active');
   rendered = true;
+}
+
+/**
+ * The room tab and the page's title follow the route, however it was reached (a
+ * tap, a link, the browser's Back).
+ */
+function showRoom(roomIndex: unknown): void {
+  const root = document.getElementById(ROOT_ID);
+  if (!root) return;
+  const menu = root.querySelector<HTMLElement>('.room-menu');
+  const entries = Array.from(root.querySelectorAll<HTMLElement>('.room-menu-item'));
+  entries.forEach((entry, position) => {
+    const current = entry.dataset.roomIndex === String(roomIndex);
+    entry.classList.toggle('active', current);
+    if (current) {
+      entry.setAttribute('aria-current', 'page');
+      SlideMenu.animateMenu(menu, position);
+    } else entry.removeAttribute('aria-current');
+  });
+  const title = root.querySelector('#smart-home-title');
+  if (title)
+    title.textContent =
+      roomIndex === SAFETY_ROOM
+        ? I18n.show('safety')
+        : (roomsOf(smartHomeModel())[Number(roomIndex)]?.name ?? I18n.show('control'));
 }
 
 function on(this: RouteRecord): void {
   const params: SmartHomeParams = this.params ?? {};
-  if (!rendered) renderPage(params.roomIndex);
+  if (!rendered) renderPage();
+  showRoom(params.roomIndex);
   if (params.roomIndex === SAFETY_ROOM) Safety.on();
   else Room.on(params);
 }

@@ -140,9 +140,12 @@ describe('the smart-home route', () => {
     expect($('#room-generated')).toBeNull();
     expect($('#lighting-generated')).toBeNull();
     expect($('#room-area')).not.toBeNull();
-    expect($('.room-menu-item.active')!.textContent).toBe('Living');
+    // The tab follows the route, however it was reached (here not by a tap).
+    expect($$('.room-menu-item.active').map((e) => e.getAttribute('data-room-index'))).toEqual(['-1']);
+    expect($('#smart-home-title')!.textContent).toBe('Safety');
     go(link(1, '#blind'));
     expect($('#blind-generated')).not.toBeNull();
+    expect($$('.room-menu-item.active').map((e) => e.getAttribute('data-room-index'))).toEqual(['1']);
   });
 
   it('leaving the route closes the device screen and removes the whole page', async () => {
