@@ -20,15 +20,24 @@ body.${SCANNING_CLASS} #content, body.${SCANNING_CLASS} #footer { visibility: hi
 .qr-scanner .qr-frame { position: absolute; left: 50%; top: 45%; width: min(70vw, 70vh); aspect-ratio: 1;
   transform: translate(-50%, -50%); border: 3px solid rgba(255, 255, 255, 0.85); border-radius: 18px;
   box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.35); }
+.qr-scanner .qr-hint { position: absolute; left: 50%; top: 6vh; transform: translateX(-50%); width: min(86vw, 520px);
+  margin: 0; padding: 10px 16px; border-radius: 12px; background: rgba(14, 19, 27, 0.88); color: #fff;
+  font-size: 16px; text-align: center; }
 .qr-scanner .qr-cancel { position: absolute; left: 50%; bottom: 8vh; transform: translateX(-50%);
   min-width: 40vw; padding: 14px 24px; border: 0; border-radius: 999px; background: rgba(20, 26, 35, 0.85);
   color: #fff; font-size: 17px; }
 `;
 
-let labels: { cancel: () => string } = { cancel: () => 'Cancel' };
+export interface QrScannerLabels {
+  cancel: () => string;
+  /** Shown over the camera picture: what to point it at. */
+  hint?: () => string;
+}
+
+let labels: QrScannerLabels = { cancel: () => 'Cancel' };
 
 /** The client gives the scanner its texts once a locale file is loaded. */
-export function setQrScannerLabels(next: { cancel: () => string }): void {
+export function setQrScannerLabels(next: QrScannerLabels): void {
   labels = next;
 }
 
@@ -38,6 +47,7 @@ interface Session {
   stream: MediaStream | null;
   timer: ReturnType<typeof setInterval> | null;
   done: boolean;
+  onKey: (event: KeyboardEvent) => void;
 }
 
 let session: Session | null = null;
@@ -93,6 +103,7 @@ function teardown(): void {
   current.stream?.getTracks().forEach((track) => track.stop());
   current.video.srcObject = null;
   current.overlay.remove();
+  document.removeEventListener('keydown', current.onKey);
   document.body.classList.remove(SCANNING_CLASS);
 }
 
@@ -121,10 +132,23 @@ function scan(onOutcome: (outcome: QrScanOutcome) => void): void {
   cancel.type = 'button';
   cancel.className = 'qr-cancel';
   cancel.textContent = labels.cancel() || 'Cancel';
-  overlay.append(video, frame, cancel);
+  const hint = document.createElement('p');
+  hint.className = 'qr-hint';
+  hint.textContent = labels.hint?.() || 'Point the camera at the code on the touch panel';
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-label', hint.textContent);
+  overlay.append(video, frame, hint, cancel);
 
-  const current: Session = { overlay, video, stream: null, timer: null, done: false };
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    cancel.click();
+  };
+  const current: Session = { overlay, video, stream: null, timer: null, done: false, onKey };
   session = current;
+  // Escape ends the scan as the cancel button does.
+  document.addEventListener('keydown', onKey);
   const report = (outcome: QrScanOutcome): void => {
     if (current.done) return;
     current.done = true;
@@ -147,6 +171,7 @@ function scan(onOutcome: (outcome: QrScanOutcome) => void): void {
       current.stream = stream;
       document.body.classList.add(SCANNING_CLASS);
       document.body.append(overlay);
+      cancel.focus();
       video.srcObject = stream;
       void video.play().catch(() => undefined);
       current.timer = setInterval(() => {

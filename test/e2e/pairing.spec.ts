@@ -97,14 +97,46 @@ test.describe('pairing', () => {
     });
   });
 
-  test('a wrong password ends on the error screen and stores nothing', async ({ page }) => {
+  test('a wrong password ends on the error screen, says what to do, and "Try again" tries again', async ({
+    page,
+  }) => {
     await openPairing(page);
+    const attempts: string[] = [];
+    page.on(
+      'request',
+      (request) => void (request.url().includes('MobileAuth') && attempts.push(request.url())),
+    );
     await paste(page, JSON.stringify({ ...sim.pairingPayload(), authPassword: 'Wrong-00' }));
     await expect(page.locator('#error-modal')).toBeVisible({ timeout: 20000 });
+    await expect(page.locator('#error-title')).toHaveText(/Dokunmatik panel bu kodu kabul etmedi/);
     await expect(page.locator('#error-message')).toHaveText('authRequestError');
+    // Nothing to connect to another device yet: the screen offers to try again.
+    await expect(page.locator('#error-unpair')).toBeHidden();
+    await expect(page.locator('#error-refresh')).toHaveText('Tekrar dene');
     const keys = await stored(page);
     for (const key of PAIRING_KEYS) expect(keys[key]).toBeUndefined();
+    await page.locator('#error-refresh').click();
+    await expect.poll(() => attempts.length).toBe(2);
+    await expect(page.locator('#error-modal')).toBeVisible();
   });
+
+  for (const [name, query, blocked, text] of [
+    ['neither peer answering', '', /MobileAuth/, /Ne dokunmatik panel ne de site sunucusu/],
+    [
+      'a site server that does not answer (or is not trusted)',
+      '?network=4g',
+      /SS-MobileAuth/,
+      /sunucusu yanıt vermedi.*:3015\//,
+    ],
+  ] as const)
+    test(`pairing with ${name} says so on the error screen`, async ({ page }) => {
+      await page.route(blocked, (route) => route.abort('connectionrefused'));
+      await page.goto(`${sim.clientUrl()}${query}`);
+      await expect(page.locator('#pairing-scan')).toBeVisible();
+      await paste(page, JSON.stringify(sim.pairingPayload()));
+      await expect(page.locator('#error-modal')).toBeVisible({ timeout: 20000 });
+      await expect(page.locator('#error-title')).toHaveText(text);
+    });
 
   test('a password that is not 8 characters long sends nothing', async ({ page }) => {
     await openPairing(page);
@@ -129,8 +161,10 @@ test.describe('pairing', () => {
       const input =
         text === 'SCHEME' ? JSON.stringify({ ...sim.pairingPayload(), ssURL: 'https://localhost' }) : text;
       await paste(page, input);
-      await expect(page.locator('#pairing-problem')).toBeVisible();
-      await expect(page.locator('#pairing-problem')).not.toBeEmpty();
+      // Reported beside the text box the code came from.
+      await expect(page.locator('#pairing-code-problem')).toBeVisible();
+      await expect(page.locator('#pairing-code-problem')).not.toBeEmpty();
+      await expect(page.locator('#pairing-code')).toHaveAttribute('aria-invalid', 'true');
       expect(requests.filter((url) => url.includes('MobileAuth'))).toEqual([]);
       expect(Object.keys(await stored(page)).filter((key) => PAIRING_KEYS.includes(key))).toEqual([]);
       // The screen is still there to try again.
@@ -189,30 +223,38 @@ test.describe('pairing by camera', () => {
     await context.close();
   });
 
-  test('cancel closes the scanner and leaves the pairing screen as it was', async () => {
-    const context = await browser.newContext({ permissions: ['microphone', 'camera'] });
-    const page = await context.newPage();
-    await openPairing(page);
-    // Hold the decoding back so that the scanner stays open long enough to cancel it.
-    await page.evaluate(() => {
-      const proto = CanvasRenderingContext2D.prototype;
-      proto.getImageData = function (
-        this: CanvasRenderingContext2D,
-        _x: number,
-        _y: number,
-        w: number,
-        h: number,
-      ) {
-        return new ImageData(w, h);
-      } as typeof proto.getImageData;
+  for (const [way, close] of [
+    ['the cancel button', (page: Page) => page.locator('.qr-cancel').click()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ] as const)
+    test(`${way} closes the scanner and leaves the pairing screen as it was`, async () => {
+      const context = await browser.newContext({ permissions: ['microphone', 'camera'] });
+      const page = await context.newPage();
+      await openPairing(page);
+      // Hold the decoding back so that the scanner stays open long enough to cancel it.
+      await page.evaluate(() => {
+        const proto = CanvasRenderingContext2D.prototype;
+        proto.getImageData = function (
+          this: CanvasRenderingContext2D,
+          _x: number,
+          _y: number,
+          w: number,
+          h: number,
+        ) {
+          return new ImageData(w, h);
+        } as typeof proto.getImageData;
+      });
+      await page.locator('#pairing-scan').click();
+      await expect(page.locator('.qr-scanner video')).toBeVisible();
+      expect(await page.evaluate(() => document.body.classList.contains('qr-scanning'))).toBe(true);
+      // A hint over the picture says what to point the camera at, in the chosen language.
+      await expect(page.locator('.qr-scanner .qr-hint')).toHaveText(
+        'Kamerayı dokunmatik paneldeki koda tutun',
+      );
+      await close(page);
+      await expect(page.locator('.qr-scanner')).toHaveCount(0);
+      await expect(page.locator('#pairing-scan')).toBeVisible();
+      expect(await page.evaluate(() => window.localStorage.getItem('ip'))).toBeNull();
+      await context.close();
     });
-    await page.locator('#pairing-scan').click();
-    await expect(page.locator('.qr-scanner video')).toBeVisible();
-    expect(await page.evaluate(() => document.body.classList.contains('qr-scanning'))).toBe(true);
-    await page.locator('.qr-cancel').click();
-    await expect(page.locator('.qr-scanner')).toHaveCount(0);
-    await expect(page.locator('#pairing-scan')).toBeVisible();
-    expect(await page.evaluate(() => window.localStorage.getItem('ip'))).toBeNull();
-    await context.close();
-  });
 });

@@ -17,7 +17,30 @@ function relabel(id: string, key: string): void {
   if (element && text) element.textContent = text;
 }
 
+// The page's own texts, put back when a pairing failure has replaced them.
+let fixedTexts: { title: string; refresh: string } | null = null;
+// While set, the restart button reads "Try again" and runs this instead of a restart.
+let retry: (() => void) | null = null;
+
+function rememberFixedTexts(): void {
+  fixedTexts ??= {
+    title: byId('error-title')?.textContent ?? '',
+    refresh: byId('error-refresh')?.textContent ?? '',
+  };
+}
+
+function setTexts(title: string, refresh: string): void {
+  const titleLine = byId('error-title');
+  const button = byId('error-refresh');
+  if (titleLine) titleLine.textContent = title;
+  if (button) button.textContent = refresh;
+}
+
 function show(message?: string): void {
+  rememberFixedTexts();
+  retry = null;
+  byId('error-unpair')?.removeAttribute('hidden');
+  if (fixedTexts) setTexts(fixedTexts.title, fixedTexts.refresh);
   if (I18n.get().locales) {
     relabel('error-title', 'error_information_text');
     relabel('error-refresh', 'refresh');
@@ -29,12 +52,33 @@ function show(message?: string): void {
   byId('error-modal')?.removeAttribute('hidden');
 }
 
+/**
+ * A pairing that failed: what happened and what to do as the title, the
+ * diagnostic code small under it, and "Try again" instead of a restart (there
+ * is no other device to connect to yet).
+ */
+function showPairingFailure(message: string, code: string, onRetry: () => void): void {
+  show(code);
+  setTexts(message, I18n.show('try_again') || 'Try again');
+  byId('error-unpair')?.setAttribute('hidden', '');
+  retry = onRetry;
+}
+
 function hide(): void {
   byId('error-modal')?.setAttribute('hidden', '');
 }
 
 function initialize(): void {
-  byId('error-refresh')?.addEventListener('click', () => Router.reload());
+  byId('error-refresh')?.addEventListener('click', () => {
+    const again = retry;
+    if (!again) {
+      Router.reload();
+      return;
+    }
+    retry = null;
+    hide();
+    again();
+  });
   byId('error-unpair')?.addEventListener('click', () => {
     Platform.storage.clearAll();
     Router.reload();
@@ -44,6 +88,7 @@ function initialize(): void {
 export const ErrorModal = Object.freeze({
   initialize,
   show,
+  showPairingFailure,
   hide,
   isShown: (): boolean => byId('error-modal')?.hasAttribute('hidden') === false,
 });

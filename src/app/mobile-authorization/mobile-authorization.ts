@@ -60,11 +60,26 @@ function setBusy(next: boolean): void {
   byId('pairing-busy')?.toggleAttribute('hidden', !next);
 }
 
-function showProblem(message: string | null): void {
-  const line = byId('pairing-problem');
-  if (!line) return;
-  line.textContent = message ?? '';
-  line.toggleAttribute('hidden', message === null);
+/** Where a code came from: its problem is shown beside that control. */
+type CodeSource = 'camera' | 'picture' | 'text';
+
+const PROBLEM_LINES: Readonly<Record<CodeSource, string>> = {
+  camera: 'pairing-problem',
+  picture: 'pairing-picture-problem',
+  text: 'pairing-code-problem',
+};
+
+/** Shows a problem beside the control it came from, and clears the others; null clears all. */
+function showProblem(message: string | null, source: CodeSource = 'camera'): void {
+  for (const [from, id] of Object.entries(PROBLEM_LINES)) {
+    const line = byId(id);
+    if (!line) continue;
+    const here = message !== null && from === source;
+    line.textContent = here ? message : '';
+    line.toggleAttribute('hidden', !here);
+  }
+  const box = byId('pairing-code');
+  if (box) box.setAttribute('aria-invalid', String(message !== null && source === 'text'));
 }
 
 /** Stores the identity of a successful pairing and starts afresh. */
@@ -83,14 +98,52 @@ function paired(payload: QrPayload, authId: string): void {
   Router.reload();
 }
 
-function authRequestError(response?: ResponseRecord): void {
+/** Why a pairing failed, as the user can act on it. */
+export type PairingFailure = 'wrong_password' | 'unknown_code' | 'panel_unreachable' | 'site_unreachable';
+
+/**
+ * Reads a failed pairing reply. No answer at all (a browser reports a refused
+ * connection, a time-out and a certificate it does not trust alike) is told by
+ * which peers were tried; an answer that refuses says whether the flat or the
+ * password was not known.
+ */
+export function pairingFailureOf(response: ResponseRecord | undefined, panelTried: boolean): PairingFailure {
+  const status = response?.request?.status ?? 0;
+  if (status === 0) return panelTried ? 'panel_unreachable' : 'site_unreachable';
+  const reply = response?.data as { error?: unknown } | null | undefined;
+  const reason = reply && typeof reply === 'object' && typeof reply.error === 'string' ? reply.error : '';
+  if (status === 400 || status === 404 || /\bflat\b/i.test(reason)) return 'unknown_code';
+  return 'wrong_password';
+}
+
+const FAILURE_TEXTS: Readonly<Record<PairingFailure, string>> = {
+  wrong_password:
+    'The touch panel did not accept this code. Show a new pairing code on the panel and scan it again.',
+  unknown_code:
+    'The site server does not know the flat of this code. Scan the code your own flat’s touch panel shows.',
+  panel_unreachable:
+    'Neither the touch panel nor the site server answered. Check that the phone is on your home Wi-Fi or has mobile data, and try again.',
+  site_unreachable:
+    'The site server did not answer. If its certificate is not trusted yet, open {address} once in this browser and accept it; otherwise check the mobile data connection and try again.',
+};
+
+function authRequestError(
+  payload: QrPayload,
+  response: ResponseRecord | undefined,
+  panelTried: boolean,
+): void {
   Log.error('authRequestError', response ? { status: response.request?.status ?? 0 } : '');
   setBusy(false);
-  ErrorModal.show('authRequestError');
+  const failure = pairingFailureOf(response, panelTried);
+  const address = `${SS_CONFIG.HTTP_PROTOCOL}://${payload.ssURL}:${SS_CONFIG.HTTP_PORT}/`;
+  const message = text(`pairing_${failure}`, FAILURE_TEXTS[failure]).replace('{address}', address);
+  ErrorModal.showPairingFailure(message, 'authRequestError', () => {
+    if (open && !busy) attempt(payload);
+  });
 }
 
 /** The reply of either peer: paired only with success true and an id. */
-function onReply(payload: QrPayload, response: ResponseRecord): void {
+function onReply(payload: QrPayload, response: ResponseRecord, panelTried: boolean): void {
   const reply = response.data as { success?: unknown; data?: unknown } | null;
   const status = response.request?.status ?? 0;
   if (
@@ -102,10 +155,10 @@ function onReply(payload: QrPayload, response: ResponseRecord): void {
     reply.data
   ) {
     paired(payload, reply.data);
-  } else authRequestError(response);
+  } else authRequestError(payload, response, panelTried);
 }
 
-function siteServerRequest(payload: QrPayload, deviceName: string): void {
+function siteServerRequest(payload: QrPayload, deviceName: string, panelTried = false): void {
   Requester.request({
     type: 'POST',
     path: `${SS_CONFIG.HTTP_PROTOCOL}://${payload.ssURL}:${SS_CONFIG.HTTP_PORT}${SS_REST.MOBILE_AUTH}`,
@@ -118,10 +171,10 @@ function siteServerRequest(payload: QrPayload, deviceName: string): void {
       apartmentId: payload.apartmentId,
       id: Platform.storage.get('authId'),
     },
-    success: (response) => onReply(payload, response),
+    success: (response) => onReply(payload, response, panelTried),
     // Nothing more to try: the user must learn that pairing did not happen.
-    timeout: (response) => authRequestError(response),
-    error: (response) => authRequestError(response),
+    timeout: (response) => authRequestError(payload, response, panelTried),
+    error: (response) => authRequestError(payload, response, panelTried),
   });
 }
 
@@ -135,9 +188,9 @@ function touchPanelRequest(payload: QrPayload, deviceName: string): void {
     type: 'POST',
     path: `${TP_CONFIG.HTTP_PROTOCOL}://${payload.tpIp}:${TP_CONFIG.HTTP_PORT}${TP_REST.MOBILE_AUTH}`,
     data: { password: payload.authPassword, deviceName, id: Platform.storage.get('authId') },
-    success: (response) => onReply(payload, response),
-    timeout: () => siteServerRequest(payload, deviceName),
-    error: () => siteServerRequest(payload, deviceName),
+    success: (response) => onReply(payload, response, true),
+    timeout: () => siteServerRequest(payload, deviceName, true),
+    error: () => siteServerRequest(payload, deviceName, true),
   });
 }
 
@@ -160,11 +213,11 @@ function attempt(payload: QrPayload): void {
 }
 
 /** A code read by the camera, from a picture or pasted: checked before anything is built from it. */
-function onCodeText(scanned: string): void {
+function onCodeText(scanned: string, source: CodeSource = 'camera'): void {
   const result = parseQrPayload(scanned.trim());
   if (!result.ok) {
     Log.error('MobileAuthorization -> not a pairing code', result.problem);
-    showProblem(INVALID_CODE());
+    showProblem(INVALID_CODE(), source);
     return;
   }
   // The password must never reach a log line.
@@ -192,10 +245,10 @@ function onPicture(event: Event): void {
   if (!file || busy) return;
   Platform.qrScanner.decodePicture(file, (outcome) => {
     if (!open) return;
-    if (outcome.text !== undefined) onCodeText(outcome.text);
+    if (outcome.text !== undefined) onCodeText(outcome.text, 'picture');
     else {
       Log.error('MobileAuthorization -> picture', outcome.error ?? '');
-      showProblem(INVALID_CODE());
+      showProblem(INVALID_CODE(), 'picture');
     }
   });
 }
@@ -214,7 +267,7 @@ function bind(): void {
   byId('pairing-picture')?.addEventListener('change', onPicture);
   byId('pairing-use-code')?.addEventListener('click', () => {
     if (busy) return;
-    onCodeText(byId<HTMLTextAreaElement>('pairing-code')?.value ?? '');
+    onCodeText(byId<HTMLTextAreaElement>('pairing-code')?.value ?? '', 'text');
   });
   byId<HTMLInputElement>('pairing-device-name')?.addEventListener('change', (event) => {
     const input = event.target as HTMLInputElement;
@@ -228,7 +281,7 @@ Router.addRoute({
   on() {
     open = true;
     busy = false;
-    setQrScannerLabels({ cancel: () => I18n.show('cancel') });
+    setQrScannerLabels({ cancel: () => I18n.show('cancel'), hint: () => I18n.show('qr_scanner_hint') });
     const current = I18n.get().language;
     View.render('#content', HASH, {
       languages: PAIRING_LANGUAGES.map((language) => ({ ...language, selected: language.code === current })),

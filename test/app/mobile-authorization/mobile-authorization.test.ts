@@ -9,6 +9,7 @@ const world = vi.hoisted(() => ({
   replies: new Map<string, Reply>(),
   requests: [] as { url: string; type?: string; data: Record<string, unknown> }[],
   calls: [] as string[],
+  failure: '',
 }));
 
 vi.mock('../../../src/common/requester', () => ({
@@ -39,7 +40,15 @@ vi.mock('../../../src/common/router', () => ({
   Router: { addRoute: () => undefined, reload: () => world.calls.push('reload'), redirect() {} },
 }));
 vi.mock('../../../src/app/error/error-modal', () => ({
-  ErrorModal: { show: (text?: string) => world.calls.push(`error ${text}`), hide() {}, initialize() {} },
+  ErrorModal: {
+    show: (text?: string) => world.calls.push(`error ${text}`),
+    showPairingFailure: (message: string, code: string) => {
+      world.failure = message;
+      world.calls.push(`error ${code}`);
+    },
+    hide() {},
+    initialize() {},
+  },
 }));
 vi.mock('../../../src/common/push-notification-module', () => ({
   PushNotificationModule: { initialize: () => world.calls.push('push') },
@@ -72,6 +81,7 @@ const lines: string[] = [];
 beforeEach(() => {
   world.requests = [];
   world.calls = [];
+  world.failure = '';
   lines.length = 0;
   Log.setSink((_level, line) => lines.push(line));
   store = memoryLocalStore();
@@ -115,36 +125,78 @@ describe('pairing attempt', () => {
       [TP_AUTH, SS_AUTH],
       'reload',
     ],
-    ['a refusing panel is the end', 'wifi', { [TP_AUTH]: REFUSED }, [TP_AUTH], 'error authRequestError'],
+    [
+      'a refusing panel is the end',
+      'wifi',
+      { [TP_AUTH]: REFUSED },
+      [TP_AUTH],
+      'error authRequestError',
+      /did not accept/,
+    ],
     [
       'an HTTP error from the panel is the end',
       'wifi',
       { [TP_AUTH]: { status: 401, body: { success: true, data: 'x' } } },
       [TP_AUTH],
       'error authRequestError',
+      /did not accept/,
     ],
     ['cellular asks the site server only', '4g', { [SS_AUTH]: PAIRED }, [SS_AUTH], 'reload'],
-    ['a refusing site server', '3g', { [SS_AUTH]: REFUSED }, [SS_AUTH], 'error authRequestError'],
+    [
+      'a refusing site server',
+      '3g',
+      { [SS_AUTH]: REFUSED },
+      [SS_AUTH],
+      'error authRequestError',
+      /did not accept/,
+    ],
+    [
+      'a site server that does not know the flat',
+      '4g',
+      { [SS_AUTH]: { status: 200, body: { success: false, error: 'unknown flat' } } },
+      [SS_AUTH],
+      'error authRequestError',
+      /does not know the flat/,
+    ],
+    [
+      'neither peer answering',
+      'wifi',
+      {},
+      [TP_AUTH, SS_AUTH],
+      'error authRequestError',
+      /Neither the touch panel nor the site server/,
+    ],
     [
       'a site server that times out',
       'cellular',
       { [SS_AUTH]: { timeout: true } },
       [SS_AUTH],
       'error authRequestError',
+      /open https:\/\/site\.example:3015\/ once/,
     ],
-    ['an unreachable site server', '2g', {}, [SS_AUTH], 'error authRequestError'],
+    [
+      'an unreachable site server',
+      '2g',
+      {},
+      [SS_AUTH],
+      'error authRequestError',
+      /site server did not answer/,
+    ],
     [
       'a success without an id',
       '4g',
       { [SS_AUTH]: { status: 200, body: { success: true } } },
       [SS_AUTH],
       'error authRequestError',
+      /did not accept/,
     ],
     ['an unknown network type', 'ethernet', {}, [], 'alert error! blinmeyen bağlantı tipi'],
-  ] as const)('%s', async (_name, type, replies, expected, outcome) => {
+  ] as const)('%s', async (_name, type, replies, expected, outcome, failure?: RegExp) => {
     await pair(type, replies);
     expect(urls()).toEqual(expected);
     expect(world.calls.at(-1)).toBe(outcome);
+    // The error screen says what happened and what to do.
+    if (failure) expect(world.failure).toMatch(failure);
     if (outcome === 'reload') {
       expect(world.calls).toEqual(['push', 'reload']);
       expect(store.dump()).toEqual({
