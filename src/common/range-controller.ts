@@ -14,14 +14,22 @@ function isSlider(target: EventTarget | null): target is HTMLInputElement {
   return target instanceof HTMLInputElement && target.type === 'range' && !target.disabled;
 }
 
+/** Whether the slider runs from right to left (its minimum on the right), as it does in Persian. */
+function isRightToLeft(input: HTMLInputElement): boolean {
+  const view = input.ownerDocument.defaultView;
+  return (view ? view.getComputedStyle(input).direction : input.dir) === 'rtl';
+}
+
 /** The slider's value for a horizontal position on screen. */
 export function valueAt(input: HTMLInputElement, clientX: number, thumbWidth = THUMB_WIDTH): number {
   const rect = input.getBoundingClientRect();
+  // Measured from the side the slider starts on.
+  const offset = isRightToLeft(input) ? rect.right - clientX : clientX - rect.left;
   const min = Number(input.min || 0);
   const max = Number(input.max || 100);
   const step = Number(input.step || 1) || 1;
   const usable = Math.max(1, rect.width - thumbWidth);
-  const fraction = Math.min(1, Math.max(0, (clientX - rect.left - thumbWidth / 2) / usable));
+  const fraction = Math.min(1, Math.max(0, (offset - thumbWidth / 2) / usable));
   const raw = min + fraction * (max - min);
   return Math.min(max, Math.max(min, min + Math.round((raw - min) / step) * step));
 }

@@ -10,7 +10,7 @@ function slider(step = '1'): HTMLInputElement {
   input.step = step;
   input.value = '0';
   // A track of 215 px at x 100: 200 px of usable length beside the 15 px thumb.
-  input.getBoundingClientRect = () => ({ left: 100, width: 215, top: 0, height: 40 }) as DOMRect;
+  input.getBoundingClientRect = () => ({ left: 100, right: 315, width: 215, top: 0, height: 40 }) as DOMRect;
   document.body.append(input);
   return input;
 }
@@ -35,6 +35,17 @@ describe('RangeController', () => {
     [230, '255', 255],
   ])('a touch at x %d on a slider of step %s gives %d', (x, step, value) => {
     expect(valueAt(slider(step), x)).toBe(value);
+  });
+
+  it.each([
+    // In right-to-left the slider starts on the right: a touch near the right edge is its minimum.
+    [307.5, 0],
+    [257.5, 64],
+    [107.5, 255],
+  ])('right to left, a touch at x %d gives %d', (x, value) => {
+    const input = slider();
+    input.style.direction = 'rtl';
+    expect(valueAt(input, x)).toBe(value);
   });
 
   it('a prepared slider follows a touch on its track, reporting input on moves and change on release', () => {

@@ -79,6 +79,7 @@ function sceneTiles(root: HTMLElement, scenes: { name: string; sceneIndex: numbe
     tile.dataset.sceneIndex = String(sceneIndex);
     const label = document.createElement('span');
     label.className = 'tile-label';
+    label.dir = 'auto';
     label.textContent = capitalizeWords(name);
     tile.append(label);
     tile.addEventListener('click', () =>

@@ -34,8 +34,11 @@ function tile(doc: Document, name: string, unit: string, value: unknown): [HTMLE
   element.className = 'home-tile monitor-tile';
   const title = doc.createElement('span');
   title.className = 'monitor-name';
+  // A name takes its own direction, so an English one in Persian is cut at its end.
+  title.dir = 'auto';
   title.textContent = name;
-  const line = doc.createElement('span');
+  // "12.3 °C" stays in that order inside right-to-left text.
+  const line = doc.createElement('bdi');
   line.className = 'monitor-line';
   const valueText = doc.createElement('span');
   valueText.className = 'monitor-value';
