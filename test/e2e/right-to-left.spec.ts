@@ -50,3 +50,20 @@ test('a measurement reads "value unit" from left to right, and names keep their 
   await expect(name).toBeVisible();
   expect(await name.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
 });
+
+test('the home page header shows the time and date in the client language', async ({ page }) => {
+  await inPersian(page);
+  const time = page.locator('.home-time');
+  await expect(time).toBeVisible();
+  const expected = await page.evaluate(() =>
+    new Intl.DateTimeFormat('fa-IR', { hour: '2-digit', minute: '2-digit', calendar: 'gregory' }).format(
+      new Date(),
+    ),
+  );
+  // Persian digits; a minute may have turned between the two readings.
+  expect((await time.textContent())!.slice(0, 2)).toBe(expected.slice(0, 2));
+  await expect(page.locator('.home-date')).not.toBeEmpty();
+  // The two fields the client has nothing for take no room.
+  await expect(page.locator('.home-weather')).toBeHidden();
+  await expect(page.locator('.home-temperature')).toBeHidden();
+});

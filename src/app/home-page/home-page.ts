@@ -11,6 +11,7 @@ import { isRecord } from '../../common/device-command/address';
 import { topicOf } from '../../common/device-command/topics';
 import type { ResponseRecord } from '../../common/types';
 import { Footer } from '../footer/footer';
+import { HeaderClock } from './header-clock';
 import { MonitorValues } from './monitor-values';
 import './home-page.css';
 
@@ -131,6 +132,7 @@ function on(): void {
   if (!root) return;
   const settings = root.querySelector('.home-settings');
   settings?.addEventListener('click', () => settings.classList.add('active'));
+  HeaderClock.start(root);
   Footer.initialize();
 
   const mine = generation;
@@ -157,6 +159,7 @@ function after(): void {
   generation += 1;
   armBinder?.unbindAll();
   armBinder = undefined;
+  HeaderClock.stop();
   MonitorValues.after();
   if (document.getElementById(ROOT_ID)) View.remove('#home-page');
 }
