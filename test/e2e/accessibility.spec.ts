@@ -18,7 +18,10 @@ const STRUCTURE_RULES = new Set(['page-has-heading-one', 'landmark-unique', 'hea
 async function check(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   // Let transitions and fonts settle so contrast is measured on the final colours.
   await page.waitForTimeout(300);
-  await testInfo.attach(`${name}.png`, { body: await page.screenshot(), contentType: 'image/png' });
+  // Kept in the test's output folder (test-results/), passed or not, for people to look at.
+  const picture = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path: picture });
+  await testInfo.attach(`${name}.png`, { path: picture, contentType: 'image/png' });
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
