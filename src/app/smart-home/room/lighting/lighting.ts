@@ -1,3 +1,4 @@
+import { I18n } from '../../../../common/i18n';
 import { RangeController } from '../../../../common/range-controller';
 import { SmartHome, type Leaf, type LightingGroup } from '../../../../common/smart-home';
 import { View } from '../../../../common/view';
@@ -19,6 +20,7 @@ import './lighting.css';
 // sliders toggled by a tap. Commands and confirmation follow the shared pattern.
 
 const ROOT_ID = 'lighting-generated';
+const WAITING_CLASS = 'is-waiting';
 
 const confirmation = createConfirmation({ kind: LIGHTING, resolve: lightingTarget });
 const session = createSliderSession();
@@ -36,6 +38,32 @@ function rowOf(roomOrderId: number): HTMLElement | null {
   return document.querySelector<HTMLElement>(
     `#${ROOT_ID} .lighting-row[data-room-order-id="${roomOrderId}"]`,
   );
+}
+
+/** A bus value (0–255) as a percentage in the client's language. */
+export function levelText(value: number, language = I18n.get().language): string {
+  const fraction = Math.min(1, Math.max(0, value / 255));
+  try {
+    return new Intl.NumberFormat((language || 'tr_TR').replace('_', '-'), { style: 'percent' }).format(
+      fraction,
+    );
+  } catch {
+    return `${Math.round(fraction * 100)} %`;
+  }
+}
+
+/**
+ * A dimmer's level beside its name, from its handle; while the handle and the
+ * confirmed value (the track's fill) differ, the row says it waits for the device.
+ */
+function showLevel(row: HTMLElement, input: HTMLInputElement, confirmed: unknown): void {
+  const level = row.querySelector('.slider-level');
+  if (!level) return;
+  const text = levelText(Number(input.value));
+  const waiting = busValueOf(confirmed) !== Number(input.value);
+  level.textContent = text;
+  row.classList.toggle(WAITING_CLASS, waiting);
+  input.setAttribute('aria-valuetext', waiting ? `${text}, ${I18n.show('waiting_confirmation')}` : text);
 }
 
 function setUpGroup(
@@ -62,6 +90,7 @@ function setUpGroup(
     mark: (next) => {
       markActive(icon, next);
       announce();
+      if (dimmer) showLevel(row, input, value.getValue());
     },
     pending: dimmer
       ? undefined
@@ -75,7 +104,11 @@ function setUpGroup(
   announce();
 
   if (dimmer) {
-    input.addEventListener('input', () => session.movement(control));
+    showLevel(row, input, value.getValue());
+    input.addEventListener('input', () => {
+      session.movement(control);
+      showLevel(row, input, value.getValue());
+    });
     input.addEventListener('change', () => session.release(control));
   } else {
     tap?.addEventListener('click', () => {
@@ -91,6 +124,7 @@ function setUpGroup(
     fillTrack(input, next);
     input.value = String(busValueOf(next));
     announce();
+    if (dimmer) showLevel(row, input, next);
   });
   value.addCallback((next) => markActive(icon, next));
   health.addCallback((next) => showFault(row, next));
