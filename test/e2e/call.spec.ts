@@ -91,7 +91,7 @@ const stationHears = async (station: Page): Promise<number> =>
 async function openPhone(context: BrowserContext): Promise<Page> {
   const phone = await context.newPage();
   await phone.addInitScript({ content: WATCH });
-  await storePairing(phone, await sim.fixture.pair());
+  await storePairing(phone, { ...(await sim.fixture.pair()) });
   await phone.goto(sim.clientUrl());
   await expect(phone.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
   return phone;
@@ -248,6 +248,16 @@ test.describe('a site call from the security desk', () => {
     await expect(phone.locator('#call-screen')).toBeHidden();
     await expect(station.locator('#status')).toHaveText(/hung up/);
     expect(await liveMicrophoneTracks(phone)).toBe(0);
+
+    // The next call starts over: ringing picture, answer shown, no microphone button.
+    await station.locator('#call').click();
+    await expect(phone.locator('#call-screen')).toBeVisible({ timeout: 15000 });
+    await expect(phone.locator('#call-picture')).toHaveAttribute('src', /incoming\.jpg$/);
+    await expect(phone.locator('#call-answer')).toBeVisible();
+    await expect(phone.locator('#call-mute')).toBeHidden();
+    await expect(phone.locator('#call-unmute')).toBeHidden();
+    await station.locator('#giveup').click();
+    await expect(phone.locator('#call-screen')).toBeHidden();
     await context.close();
   });
 
