@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallScreen } from '../../../src/app/call/modules/call-context';
 import type { WebrtcClient as WebrtcClientType } from '../../../src/app/call/modules/webrtc-client';
-import type { ToastService } from '../../../src/platform';
+import type { PlatformServices, ToastService } from '../../../src/platform';
 import { memoryLocalStore } from '../../../src/platform/storage';
 import { FakeWebSocket } from './support/fake-web-socket';
 import { FakePeerConnection, fakeCallMedia, settle } from './support/fake-rtc';
@@ -56,7 +56,11 @@ function fakeScreen(): Fixture['screen'] {
 }
 
 /** A fresh signalling client on a paired flat, its channel open. */
-async function start(store: Record<string, string> = {}, call: unknown = CALL_RECORD): Promise<Fixture> {
+async function start(
+  store: Record<string, string> = {},
+  call: unknown = CALL_RECORD,
+  host: Partial<PlatformServices> = {},
+): Promise<Fixture> {
   vi.resetModules();
   const platform = await import('../../../src/platform');
   const mic = fakeCallMedia();
@@ -65,6 +69,7 @@ async function start(store: Record<string, string> = {}, call: unknown = CALL_RE
     storage: memoryLocalStore({ ip: '192.0.2.7', authId: ME, model: JSON.stringify({ call }), ...store }),
     callMedia: mic.media,
     toast: toast as unknown as ToastService,
+    ...host,
   });
   const { WebrtcClient } = await import('../../../src/app/call/modules/webrtc-client');
   const screen = fakeScreen();
@@ -129,6 +134,35 @@ describe('the channel to the touch panel', () => {
     expect(f.mic.live()).toEqual([]);
     expect(FakePeerConnection.made[0].closed).toBe(true);
     expect(FakeWebSocket.sockets).toHaveLength(2);
+  });
+
+  it('on iOS keeps call audio off the earpiece, with one route listener however often it reconnects', async () => {
+    vi.useFakeTimers();
+    const outputs = ['builtin-receiver'];
+    const media = fakeCallMedia().media;
+    const routeChanged: (() => void)[] = [];
+    const callMedia = {
+      ...media,
+      onAudioRouteChange: vi.fn((handler: () => void) => void routeChanged.push(handler)),
+      currentOutputs: vi.fn(() => Promise.resolve([...outputs])),
+      overrideOutput: vi.fn(() => Promise.resolve()),
+    };
+    const f = await start({}, CALL_RECORD, {
+      callMedia,
+      device: { platform: () => 'iOS', version: () => '17.4' },
+    });
+    f.socket().drop();
+    vi.advanceTimersByTime(1000);
+    f.socket().accept();
+    expect(callMedia.onAudioRouteChange).toHaveBeenCalledOnce();
+    expect(callMedia.installWebrtc).toHaveBeenCalledTimes(2);
+    routeChanged[0]();
+    await settle();
+    expect(callMedia.overrideOutput).toHaveBeenCalledExactlyOnceWith('speaker');
+    outputs[0] = 'speaker';
+    routeChanged[0]();
+    await settle();
+    expect(callMedia.overrideOutput).toHaveBeenCalledOnce();
   });
 
   it.each([
