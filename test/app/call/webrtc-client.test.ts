@@ -217,16 +217,26 @@ describe('a site call', () => {
     });
   });
 
-  it('an answered call whose microphone is refused says "leave", ends, and tells the user', async () => {
+  it.each([
+    ['microphone is refused', (f: Fixture) => f.mic.refuse()],
+    [
+      'its offer cannot be made',
+      async (f: Fixture) => {
+        FakePeerConnection.made[0].failOffer = true;
+        await f.mic.grant();
+      },
+    ],
+  ])('an answered call whose %s: "leave" sent, call ended, user told', async (_case, fault) => {
     const f = await start();
     await f.from(invite({ callerType: 'security', title: 'Gate', sipNo: 9001 }));
     const { SiteCall } = await import('../../../src/app/call/modules/site-call');
     SiteCall.answerTheCall();
-    await f.mic.refuse();
+    await fault(f);
     expect(f.sent().at(-1)).toMatchObject({ type: 'leave', data: { code: 486, reason: 'IN_OUTGOING_CALL' } });
     expect(f.screen.shown).toBe(false);
     expect(f.toast.show).toHaveBeenCalledWith('error', '[call_failed]');
     expect(f.client.getWebrtc()?.state.code).toBe(200);
+    expect(f.mic.live()).toEqual([]);
   });
 });
 

@@ -27,6 +27,7 @@ export class FakePeerConnection {
   static made: FakePeerConnection[] = [];
   closed = false;
   failAnswer = false;
+  failOffer = false;
   remote: RTCSessionDescriptionInit[] = [];
   local: RTCSessionDescriptionInit[] = [];
   tracks: FakeTrack[] = [];
@@ -49,7 +50,9 @@ export class FakePeerConnection {
     return Promise.resolve();
   }
   createOffer(): Promise<RTCSessionDescriptionInit> {
-    return Promise.resolve({ type: 'offer', sdp: 'local-offer' });
+    return this.failOffer
+      ? Promise.reject(new Error('no offer'))
+      : Promise.resolve({ type: 'offer', sdp: 'local-offer' });
   }
   createAnswer(): Promise<RTCSessionDescriptionInit> {
     return this.failAnswer
@@ -105,7 +108,11 @@ export function fakeCallMedia() {
       return next.stream;
     },
     async refuse(): Promise<void> {
-      pending.shift()?.reject(Object.assign(new Error('refused'), { name: 'NotAllowedError' }));
+      const next = pending.shift();
+      if (!next) throw new Error('no capture was asked for');
+      // A refused capture never had a microphone.
+      streams.splice(streams.indexOf(next.stream), 1);
+      next.reject(Object.assign(new Error('refused'), { name: 'NotAllowedError' }));
       await settle();
     },
     /** The microphone tracks still live. */
