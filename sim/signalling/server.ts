@@ -279,6 +279,16 @@ export async function startSignallingServer(o: SignallingServerOptions): Promise
       event(`${info.id} ${type}: ${p.alias} is busy`);
       return true;
     };
+    // A desk's caller fields as a phone gets them: never an intercom, always a title.
+    const deskExtra = (extra: Record_) => {
+      const callerType = cleanText(extra.callerType, 'security', 32);
+      const sipNo = typeof extra.sipNo === 'string' || typeof extra.sipNo === 'number' ? extra.sipNo : '';
+      return {
+        callerType: callerType === 'intercom' ? 'security' : callerType,
+        title: cleanText(extra.title, info.name),
+        sipNo,
+      };
+    };
     const toPhone = (p: Phone, out: Record_) => {
       send(p.ws, { ...out, senderId: PANEL_PEER_ID, destinationId: p.id });
       event(`${info.id} → ${p.alias}: ${type}`);
@@ -288,14 +298,7 @@ export async function startSignallingServer(o: SignallingServerOptions): Promise
       case 'invite': {
         if (info.role !== 'desk')
           return event(`${info.id} invite: dropped, a door station calls with an offer`);
-        const extra = isRecord(msg.extraData) ? msg.extraData : {};
-        const callerType = cleanText(extra.callerType, 'security', 32);
-        const sipNo = typeof extra.sipNo === 'string' || typeof extra.sipNo === 'number' ? extra.sipNo : '';
-        const extraData = {
-          callerType: callerType === 'intercom' ? 'security' : callerType,
-          title: cleanText(extra.title, info.name),
-          sipNo,
-        };
+        const extraData = deskExtra(isRecord(msg.extraData) ? msg.extraData : {});
         for (const p of named ? [named] : registeredPhones()) {
           if (busy(p)) continue;
           p.station = station;
@@ -306,7 +309,7 @@ export async function startSignallingServer(o: SignallingServerOptions): Promise
         return;
       }
       case 'offer': {
-        if (info.role !== 'door') return event(`${info.id} offer: dropped, a desk calls with an invite`);
+        // A door always calls with an offer; a desk may too (the phone answers it at once).
         if (!named || !isRecord(msg.data))
           return event(`${info.id} offer: dropped, needs a phone and a session description`);
         if (busy(named)) return;
@@ -316,7 +319,10 @@ export async function startSignallingServer(o: SignallingServerOptions): Promise
         toPhone(named, {
           type: 'offer',
           data: msg.data,
-          extraData: { callerType: 'intercom', title: cleanText(extra.title, info.name) },
+          extraData:
+            info.role === 'door'
+              ? { callerType: 'intercom', title: cleanText(extra.title, info.name) }
+              : deskExtra(extra),
         });
         return;
       }

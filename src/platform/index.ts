@@ -1,3 +1,4 @@
+import { browserCallMedia } from './call-media';
 import { browserDeviceInfo } from './device-info';
 import { browserDeviceName } from './device-name';
 import { browserDialogs } from './dialogs';
@@ -30,6 +31,7 @@ export const Platform: PlatformServices = {
   qrScanner: browserQrScanner,
   push: browserPushService,
   deviceName: browserDeviceName,
+  callMedia: browserCallMedia,
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

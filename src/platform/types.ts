@@ -109,6 +109,19 @@ export interface DeviceName {
   set(name: string): void;
 }
 
+/** The microphone and the audio route of calls (peer connections are the page's own). */
+export interface CallMedia {
+  /** Captures the local media of a call; rejects when refused or missing. */
+  capture(request: { audio: boolean; video: boolean }): Promise<MediaStream>;
+  /** Runs the handler whenever the host moves call audio to another output. */
+  onAudioRouteChange(handler: () => void): void;
+  /** The outputs call audio goes to now, first the main one ("builtin-receiver", "speaker", ...). */
+  currentOutputs(): Promise<string[]>;
+  overrideOutput(output: 'speaker'): Promise<void>;
+  /** Makes the host's WebRTC stack available before the first peer connection (where it is not built in). */
+  installWebrtc(): void;
+}
+
 export interface PlatformServices {
   storage: LocalStore;
   events: HostEvents;
@@ -121,4 +134,5 @@ export interface PlatformServices {
   qrScanner: QrScanner;
   push: PushService;
   deviceName: DeviceName;
+  callMedia: CallMedia;
 }

@@ -355,26 +355,52 @@ describe('a site call from a security desk', () => {
     }
   });
 
-  it('keeps each kind of station to its own way of calling, and a phone in a call busy', async () => {
+  it('keeps each kind of station to its own kind of call, and a phone in a call busy', async () => {
     const door = await station('door');
     const desk = await station('desk');
     const a = await phone(AUTH_A);
     await nextOf(door, 'peers');
 
-    desk.send({ type: 'offer', destinationId: 'phone-1', data: OFFER });
     door.send({ type: 'invite', extraData: { title: 'x' } });
-    // A desk cannot pass its call off as an intercom call.
+    // A desk cannot pass its call off as an intercom call, by invite or by offer.
     desk.send({ type: 'invite', extraData: { callerType: 'intercom', title: 'Desk' } });
     expect(await a.next()).toMatchObject({
       type: 'invite',
       extraData: { callerType: 'security', title: 'Desk' },
     });
+    desk.send({ type: 'cancel_invite' });
+    expect(await a.next()).toMatchObject({ type: 'cancel_invite' });
 
+    desk.send({
+      type: 'offer',
+      destinationId: 'phone-1',
+      data: OFFER,
+      extraData: { callerType: 'intercom', title: 'Desk', sipNo: 9001 },
+    });
+    expect(await a.next()).toEqual({
+      type: 'offer',
+      senderId: PANEL,
+      destinationId: AUTH_A,
+      data: OFFER,
+      extraData: { callerType: 'security', title: 'Desk', sipNo: 9001 },
+    });
     door.send({ type: 'offer', destinationId: 'phone-1', data: OFFER });
     expect(await nextOf(door, 'busy')).toEqual({ type: 'busy', senderId: 'phone-1' });
     door.send({ type: 'offer', destinationId: 'phone-9', data: OFFER });
-    desk.send({ type: 'cancel_invite' });
-    expect(await a.next()).toMatchObject({ type: 'cancel_invite' });
+
+    // The phone answers the desk's offer; the desk renegotiates; a door cannot.
+    a.send({ type: 'answer', senderId: PANEL, destinationId: PANEL, data: ANSWER });
+    expect(await nextOf(desk, 'answer')).toEqual({ type: 'answer', senderId: 'phone-1', data: ANSWER });
+    door.send({ type: 'renegotiate_site_call', destinationId: 'phone-1', data: OFFER });
+    desk.send({ type: 'renegotiate_site_call', destinationId: 'phone-1', data: OFFER });
+    expect(await a.next()).toEqual({
+      type: 'renegotiate_site_call',
+      senderId: PANEL,
+      destinationId: AUTH_A,
+      data: OFFER,
+    });
+    desk.send({ type: 'leave' });
+    expect(await a.next()).toEqual({ type: 'leave', senderId: PANEL, destinationId: AUTH_A });
   });
 });
 

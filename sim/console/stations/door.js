@@ -14,6 +14,7 @@ import {
   peerConnection,
   setStatus,
   showPhones,
+  watchSound,
 } from './station.js';
 
 const state = {
@@ -184,4 +185,5 @@ function handle(msg) {
 $('call').addEventListener('click', call);
 $('hangup').addEventListener('click', hangUp);
 $('door-close').addEventListener('click', () => ($('door').hidden = true));
+watchSound(() => state.legs.values(), $('sound'));
 render();

@@ -244,3 +244,37 @@ export function handleServerMessage(msg, state, render) {
       return false;
   }
 }
+
+/**
+ * Shows, twice a second, how loud the phones are heard here (the inbound audio
+ * level of every connection `connections()` gives). The element keeps the
+ * total audio energy received in `data-energy`, so a test can tell silence
+ * from speech.
+ */
+export function watchSound(connections, el) {
+  let energy = 0;
+  const counted = new WeakMap(); // connection -> energy already added
+  setInterval(async () => {
+    let level = 0;
+    for (const pc of [...connections()]) {
+      if (pc.connectionState === 'closed') continue;
+      let total = 0;
+      try {
+        const stats = await pc.getStats();
+        stats.forEach((r) => {
+          if (r.type !== 'inbound-rtp' || r.kind !== 'audio') return;
+          level = Math.max(level, r.audioLevel ?? 0);
+          total += r.totalAudioEnergy ?? 0;
+        });
+      } catch {
+        continue; // closed meanwhile
+      }
+      // Summed over every connection, so it only ever grows.
+      energy += Math.max(0, total - (counted.get(pc) ?? 0));
+      counted.set(pc, total);
+    }
+    el.dataset.energy = String(energy);
+    el.dataset.level = String(level);
+    el.textContent = `Sound from the phone: ${level > 0 ? Math.round(level * 100) + ' %' : 'silent'}`;
+  }, 500);
+}

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallObject, type AnswerOptions, type LegOptions } from '../../../src/app/call/api/call-object';
+import { installPlatform } from '../../../src/platform';
+import { FakePeerConnection, fakeCallMedia, settle } from './support/fake-rtc';
+
+const PANEL = '123456';
+const ME = 'auth-me-1234';
+const OFFER = { type: 'offer' as const, sdp: 'remote-offer' };
+
+let mic: ReturnType<typeof fakeCallMedia>;
+let sent: Record<string, unknown>[];
+
+function callObject(): CallObject {
+  const quiet = { info() {}, warn() {}, error() {}, fatal() {} };
+  return new CallObject({
+    socket: { send: (m) => (sent.push(m), true) },
+    id: ME,
+    destinationId: PANEL,
+    logger: quiet,
+  });
+}
+const outgoing: LegOptions = {
+  destinationId: PANEL,
+  senderId: ME,
+  audio: true,
+  video: false,
+  extraData: { pushSend: false },
+};
+const incoming = (muted = false): AnswerOptions => ({
+  destinationId: PANEL,
+  senderId: ME,
+  audio: true,
+  video: false,
+  muted,
+  sdp: OFFER,
+});
+const types = () => sent.map((m) => m.type);
+
+beforeEach(() => {
+  FakePeerConnection.made = [];
+  sent = [];
+  mic = fakeCallMedia();
+  installPlatform({ callMedia: mic.media });
+  vi.stubGlobal('RTCPeerConnection', FakePeerConnection);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('a call leg', () => {
+  it('an outgoing leg sends its offer with the extra data, then its candidates', async () => {
+    const call = callObject();
+    call.call(outgoing);
+    expect(call.state).toEqual({ code: 486, reason: 'IN_OUTGOING_CALL' });
+    const stream = await mic.grant();
+    const pc = FakePeerConnection.made[0];
+    expect(pc.tracks).toEqual(stream.tracks);
+    pc.localCandidate('candidate:1');
+    expect(sent).toEqual([
+      {
+        type: 'offer',
+        data: { type: 'offer', sdp: 'local-offer' },
+        senderId: ME,
+        destinationId: PANEL,
+        extraData: { pushSend: false },
+      },
+      {
+        type: 'candidate',
+        data: { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 },
+        senderId: ME,
+        destinationId: PANEL,
+        extraData: { pushSend: false },
+      },
+    ]);
+  });
+
+  it('an answered offer sends the answer without extra data, and each remote stream is reported once', async () => {
+    const call = callObject();
+    const remote = vi.fn();
+    call.onremotestream = remote;
+    call.answer(incoming());
+    expect(call.state).toEqual({ code: 486, reason: 'IN_INCOMING_CALL' });
+    await mic.grant();
+    const pc = FakePeerConnection.made[0];
+    expect(pc.remote).toEqual([OFFER]);
+    expect(sent).toEqual([
+      { type: 'answer', data: { type: 'answer', sdp: 'local-answer' }, senderId: ME, destinationId: PANEL },
+    ]);
+    const stream = pc.remoteStream();
+    pc.ontrack?.({ streams: [stream], track: {} }); // its second track
+    expect(remote).toHaveBeenCalledExactlyOnceWith(stream);
+  });
+
+  it('answers a renegotiating offer applied as remote description; ignores messages for unknown peers', async () => {
+    const call = callObject();
+    call.answer(incoming());
+    await mic.grant();
+    const pc = FakePeerConnection.made[0];
+    call.setRemoteDescription({ senderId: 'someone', data: OFFER });
+    call.addIceCandidate({ senderId: 'someone', data: { candidate: 'candidate:9', sdpMLineIndex: 0 } });
+    call.addIceCandidate({ senderId: PANEL, data: { candidate: 'candidate:2', sdpMLineIndex: 1 } });
+    call.setRemoteDescription({ senderId: PANEL, data: { type: 'offer', sdp: 'again' } });
+    await settle();
+    expect(pc.candidates).toEqual([{ candidate: 'candidate:2', sdpMLineIndex: 1 }]);
+    expect(pc.remote).toEqual([OFFER, { type: 'offer', sdp: 'again' }]);
+    expect(types()).toEqual(['answer', 'answer']);
+  });
+});
+
+describe('the microphone', () => {
+  it.each([
+    ['muted leg, no choice made', true, [], false],
+    ['muted leg, unmuted before the capture', true, [true], true],
+    ['open leg, muted before the capture', false, [false], false],
+    ['muted leg, unmuted then muted again', true, [true, false], false],
+  ])('%s: the track arrives enabled = %s', async (_case, muted, choices, enabled) => {
+    const call = callObject();
+    call.answer(incoming(muted));
+    for (const choice of choices) call.setMicrophoneEnabled(choice);
+    const stream = await mic.grant();
+    expect(stream.tracks[0].enabled).toBe(enabled);
+  });
+
+  it('the user’s choice outlasts a renegotiation answered as muted', async () => {
+    const call = callObject();
+    call.answer(incoming(true));
+    const stream = await mic.grant();
+    call.setMicrophoneEnabled(true);
+    call.answer(incoming(true));
+    await settle();
+    expect(stream.tracks[0].enabled).toBe(true);
+  });
+
+  it('a refused capture sends nothing and is reported once, while the call is still on', async () => {
+    const call = callObject();
+    const failure = vi.fn();
+    call.onfailure = failure;
+    call.call(outgoing);
+    await mic.refuse();
+    expect(sent).toEqual([]);
+    expect(failure).toHaveBeenCalledExactlyOnceWith('microphone');
+    expect(call.state.reason).toBe('IN_OUTGOING_CALL');
+    call.hangUp();
+    call.call(outgoing);
+    call.hangUp();
+    await mic.refuse();
+    expect(failure).toHaveBeenCalledOnce();
+  });
+
+  it('a failed answer is reported', async () => {
+    const call = callObject();
+    const failure = vi.fn();
+    call.onfailure = failure;
+    call.answer(incoming());
+    FakePeerConnection.made[0].failAnswer = true;
+    await mic.grant();
+    expect(failure).toHaveBeenCalledExactlyOnceWith('answer');
+    expect(types()).toEqual([]);
+  });
+});
+
+describe('tear-down', () => {
+  it('hang-up before the microphone is granted: "leave" with the outgoing state, READY, and the late capture is stopped at once', async () => {
+    const call = callObject();
+    const hungUp = vi.fn();
+    call.onhangup = hungUp;
+    call.call(outgoing);
+    call.hangUp();
+    expect(sent).toEqual([
+      {
+        type: 'leave',
+        data: { code: 486, reason: 'IN_OUTGOING_CALL' },
+        senderId: ME,
+        destinationList: [PANEL],
+      },
+    ]);
+    expect(call.state).toEqual({ code: 200, reason: 'READY' });
+    expect(hungUp).toHaveBeenCalledOnce();
+    const late = await mic.grant();
+    expect(late.tracks[0].readyState).toBe('ended');
+    expect(FakePeerConnection.made[0].tracks).toEqual([]);
+    expect(types()).toEqual(['leave']);
+  });
+
+  it('a renegotiation: one capture, the replaced connection closed, the peer listed twice and a partial first leave', async () => {
+    const call = callObject();
+    const cleanups = vi.fn();
+    call.oncleanup = cleanups;
+    call.answer(incoming());
+    await mic.grant();
+    call.answer(incoming());
+    await settle();
+    const [first, second] = FakePeerConnection.made;
+    expect(mic.media.capture).toHaveBeenCalledOnce();
+    expect(first.closed).toBe(true);
+    expect(second.tracks).toHaveLength(1);
+    expect(call.destinationList).toEqual([PANEL, PANEL]);
+
+    call.destroy({ type: 'leave', senderId: PANEL });
+    expect(call.destinationList).toEqual([PANEL]);
+    expect(call.state.code).toBe(486);
+    expect(mic.live()).toHaveLength(1);
+    call.destroy({ type: 'leave', senderId: PANEL });
+    expect(call.state).toEqual({ code: 200, reason: 'READY' });
+    expect(mic.live()).toHaveLength(0);
+    expect(cleanups).toHaveBeenCalledTimes(2);
+  });
+
+  it('a second answer while the first capture is still asked for waits for the same capture', async () => {
+    const call = callObject();
+    call.answer(incoming());
+    call.answer(incoming());
+    await mic.grant();
+    expect(mic.media.capture).toHaveBeenCalledOnce();
+    expect(FakePeerConnection.made[1].tracks).toHaveLength(1);
+    expect(types()).toEqual(['answer']);
+  });
+
+  it.each([
+    ['a stranger leaves a call with peers', [PANEL], 'stranger', [PANEL], 486],
+    ['anyone leaves a call with nobody left', [], 'stranger', null, 200],
+  ])('%s', async (_case, list, sender, after, code) => {
+    const call = callObject();
+    const cleanups = vi.fn();
+    call.oncleanup = cleanups;
+    call.answer(incoming());
+    await mic.grant();
+    call.destinationList = [...list];
+    call.destroy({ type: 'leave', senderId: sender });
+    expect(call.destinationList).toEqual(after);
+    expect(call.state.code).toBe(code);
+    expect(cleanups).toHaveBeenCalledOnce();
+  });
+
+  it('a full tear-down closes every connection and releases the microphone, also with an invited peer that has none', async () => {
+    const call = callObject();
+    call.destinationList = ['desk-invite'];
+    call.call(outgoing);
+    await mic.grant();
+    call.destroy();
+    expect(FakePeerConnection.made[0].closed).toBe(true);
+    expect(mic.live()).toEqual([]);
+    expect(call.peerConnList).toBeNull();
+    expect(call.state.code).toBe(200);
+  });
+});

@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+import { resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ToastService } from '../../../src/platform';
+import { startHttpFixture, type HttpFixture } from '../../platform/support/http-fixture';
+import { FakeWebSocket } from './support/fake-web-socket';
+import { FakePeerConnection, fakeCallMedia, settle } from './support/fake-rtc';
+
+const ME = 'auth-me-90ab';
+const PANEL = '123456';
+const OFFER = { type: 'offer', sdp: 'remote-offer' };
+
+let http: HttpFixture;
+const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
+
+beforeAll(async () => {
+  http = await startHttpFixture({ root: resolve(import.meta.dirname, '../../../src') });
+  happyDOM.setURL(`${http.origin}/index.html`);
+});
+afterAll(() => http.close());
+beforeEach(() => {
+  FakeWebSocket.reset();
+  FakePeerConnection.made = [];
+  vi.stubGlobal('WebSocket', FakeWebSocket);
+  vi.stubGlobal('RTCPeerConnection', FakePeerConnection);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+/** A fresh load of the client with the flat's call record, templates and English texts loaded, the call screen made. */
+async function client(call: Record<string, unknown>) {
+  vi.resetModules();
+  document.body.innerHTML = '<main id="content"></main><footer id="footer"></footer>';
+  const { installPlatform } = await import('../../../src/platform');
+  const { memoryLocalStore } = await import('../../../src/platform/storage');
+  const mic = fakeCallMedia();
+  const toast = { show: vi.fn(), clear: vi.fn(), remove: vi.fn() };
+  installPlatform({
+    storage: memoryLocalStore({ ip: '192.0.2.9', authId: ME, model: JSON.stringify({ call }) }),
+    callMedia: mic.media,
+    toast: toast as unknown as ToastService,
+  });
+  const { View } = await import('../../../src/common/view');
+  const { I18n } = await import('../../../src/common/i18n');
+  await new Promise((done, fail) => I18n.set('en_US', { success: done, timeout: fail, error: fail }));
+  await new Promise((done, fail) => View.fetchViews({ success: done, timeout: fail, error: fail }));
+  const { Call } = await import('../../../src/app/call/call');
+  Call.initalize();
+  FakeWebSocket.live()[0]?.accept();
+  const socket = () => FakeWebSocket.live()[0];
+  return {
+    mic,
+    socket,
+    from: async (record: Record<string, unknown>) => {
+      socket().receive(record);
+      await settle();
+    },
+    click: async (id: string) => {
+      document.getElementById(id)?.click();
+      await settle();
+    },
+  };
+}
+
+const shown = (id: string) => {
+  const el = document.getElementById(id);
+  return el !== null && !el.hidden;
+};
+const buttons = () =>
+  ['call-answer', 'call-mute', 'call-unmute', 'call-open-door'].filter(shown).map((id) => id.slice(5));
+
+describe('creating the call screen', () => {
+  it.each([
+    ['no intercom number', {}, false],
+    ['an empty number', { tpSipNumber: '' }, false],
+    ['the number 0', { tpSipNumber: 0 }, false],
+    ['false', { tpSipNumber: false }, false],
+    ['a number as text', { tpSipNumber: '1100' }, true],
+    ['a number', { tpSipNumber: 1100 }, true],
+  ])('with %s: screen and channel %s', async (_case, call, made) => {
+    await client(call);
+    expect(document.getElementById('call-screen') !== null).toBe(made);
+    expect(FakeWebSocket.sockets.map((s) => s.url)).toEqual(made ? ['ws://192.0.2.9:9090'] : []);
+    if (made) expect(shown('call-screen')).toBe(false);
+  });
+});
+
+describe('the buttons over a call', () => {
+  it('a site call: ring, answer, mute, unmute, hang up; hiding resets the buttons for the next call', async () => {
+    const c = await client({ tpSipNumber: '1100' });
+    await c.from({
+      type: 'invite',
+      senderId: PANEL,
+      extraData: { callerType: 'security', title: '<i>Desk</i>' },
+    });
+    expect(shown('call-screen')).toBe(true);
+    expect(document.getElementById('call-title')?.textContent).toBe('<i>Desk</i>');
+    expect(document.querySelector('#call-title i')).toBeNull();
+    expect(shown('call-picture')).toBe(true);
+    expect(buttons()).toEqual(['answer']);
+
+    await c.click('call-answer');
+    expect(buttons()).toEqual(['mute']);
+    const stream = await c.mic.grant();
+    expect(c.socket().records().at(-1)).toMatchObject({ type: 'offer', extraData: { pushSend: false } });
+    await c.click('call-mute');
+    expect(buttons()).toEqual(['unmute']);
+    expect(stream.tracks[0].enabled).toBe(false);
+    await c.click('call-unmute');
+    expect(buttons()).toEqual(['mute']);
+    expect(stream.tracks[0].enabled).toBe(true);
+
+    FakePeerConnection.made[0].remoteStream(new MediaStream());
+    expect(document.querySelector<HTMLImageElement>('#call-picture')?.src).toMatch(/incoming_answered\.jpg$/);
+
+    await c.click('call-hang-up');
+    expect(shown('call-screen')).toBe(false);
+    expect(c.socket().records().at(-1)).toMatchObject({ type: 'leave', data: { code: 486 } });
+    expect(c.mic.live()).toEqual([]);
+    expect(buttons()).toEqual(['answer', 'open-door']);
+  });
+
+  it('a door call: the video and the door button; answer asks to renegotiate and opens the microphone', async () => {
+    const c = await client({ tpSipNumber: '1100' });
+    await c.from({
+      type: 'offer',
+      senderId: PANEL,
+      destinationId: ME,
+      data: OFFER,
+      extraData: { callerType: 'intercom', title: 'Front door' },
+    });
+    const stream = await c.mic.grant();
+    expect(shown('call-screen')).toBe(false);
+    FakePeerConnection.made[0].remoteStream(new MediaStream());
+    expect(shown('call-screen')).toBe(true);
+    expect(shown('call-video')).toBe(true);
+    expect(shown('call-picture')).toBe(false);
+    expect(buttons()).toEqual(['answer', 'open-door']);
+    expect(stream.tracks[0].enabled).toBe(false);
+
+    await c.click('call-answer');
+    expect(buttons()).toEqual(['mute', 'open-door']);
+    expect(stream.tracks[0].enabled).toBe(true);
+    expect(c.socket().records().at(-1)).toEqual({ type: 'renegotiate', senderId: ME, destinationId: PANEL });
+
+    await c.from({ type: 'leave', senderId: PANEL });
+    expect(shown('call-screen')).toBe(false);
+    expect(c.mic.live()).toEqual([]);
+  });
+});
