@@ -212,6 +212,8 @@ function fetchScene(index: number): void {
       }
       loaded = body.data;
       loadRecord(body.data);
+      const pager = part('.scene-pager');
+      if (pager) pager.inert = false;
       const title = part('.scene-title');
       if (title) title.textContent = String(body.data.name ?? '');
       setSavable(true);
@@ -343,7 +345,11 @@ function on(this: RouteRecord): void {
     return;
   }
   setSavable(index === -1);
-  if (index !== -1) fetchScene(index);
+  if (index === -1) return;
+  // Choices made before the stored ones arrive would be overwritten by them.
+  const pager = screen.querySelector<HTMLElement>('.scene-pager');
+  if (pager) pager.inert = true;
+  fetchScene(index);
 }
 
 function after(): void {

@@ -232,8 +232,10 @@ describe('loading a scene for editing', () => {
   it('sets every choice from the record; stored values off the choices stay as marked extra choices', () => {
     open(2);
     expect($<HTMLButtonElement>('.scene-save')!.disabled).toBe(true);
+    expect($('.scene-pager')!.inert).toBe(true);
     expect(loads().map((r) => r.data?.sceneIndex)).toEqual([2]);
     http.reply(loads()[0], { success: true, data: STORED });
+    expect($('.scene-pager')!.inert).toBe(false);
 
     expect($<HTMLButtonElement>('.scene-save')!.disabled).toBe(false);
     expect($<HTMLInputElement>('#scene-name-input')!.value).toBe('42');
