@@ -150,7 +150,8 @@ function loadRecord(record: JsonRecord): void {
   const input = part<HTMLInputElement>('#scene-name-input');
   if (input) input.value = record.name === undefined || record.name === null ? '' : String(record.name);
   // "" was stored while the flat had no alarm page: it leaves the alarm alone, as "null" does.
-  if (record.alarm !== undefined) setChoice(rowId.alarm, record.alarm === '' ? 'null' : record.alarm);
+  const alarm = record.alarm;
+  if (alarm !== undefined) setChoice(rowId.alarm, alarm === '' || alarm === null ? 'null' : alarm);
   const safety = isRecord(record.safety) ? record.safety : {};
   for (const device of safetyDevicesOf(smartHomeModel())) {
     const value = safety[device];

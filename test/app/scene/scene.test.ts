@@ -26,6 +26,7 @@ vi.mock('../../../src/common/i18n', async () => {
 });
 
 import { sceneIndexOf } from '../../../src/app/scene/scene';
+import { storedChoiceValue } from '../../../src/app/scene/scene-record';
 import { ActiveTables } from '../../../src/common/active-tables';
 import { Log } from '../../../src/common/log';
 import { SmartHome } from '../../../src/common/smart-home';
@@ -316,6 +317,17 @@ describe('loading a scene for editing', () => {
       index === undefined || index === -1 ? [] : [index],
     );
     expect($('.scene-load-error')!.hidden).toBe(index !== undefined);
+  });
+
+  it.each([
+    ['', 'null'],
+    [null, 'null'],
+    ['away', 'away'],
+    ['stay', storedChoiceValue('stay')],
+  ])('a stored alarm %j loads as %j', (alarm, value) => {
+    open(0);
+    http.reply(loads()[0], { success: true, data: { name: 'a', alarm } });
+    expect(select('alarm').value).toBe(value);
   });
 
   it('an answer that arrives after the editor was left changes nothing in the next one', () => {
