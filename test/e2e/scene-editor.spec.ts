@@ -178,7 +178,7 @@ test('an edited scene loads its values and keeps what the editor does not show',
         activeLightingGroupList: [],
         activeBlindGroupList: [],
         activeGeneralControlGroupList: [],
-        activeConditioningValueObjectList: [null, { 'on/off': false, order: 1 }],
+        activeConditioningValueObjectList: [null, { 'on/off': true, mode: 'cool', setpoint: '25', order: 1 }],
       },
     ],
     safety: { electricitySwitch: null, waterValve: true, gasValve: null },
@@ -200,8 +200,10 @@ test('an edited scene loads its values and keeps what the editor does not show',
   // Cool shows the fan row and the swing-only slat choices.
   await expect(row(page, 'ac:0:0:fan')).toBeVisible();
   await expect(choice(page, 'ac:0:0:slat').locator('option[value="top"]')).toBeHidden();
-  await expect(choice(page, 'ac:2:1:onoff')).toHaveValue('off');
-  await expect(row(page, 'ac:2:1:setpoint')).toBeHidden();
+  await expect(choice(page, 'ac:2:1:onoff')).toHaveValue('on');
+  await expect(choice(page, 'ac:2:1:setpoint')).toHaveValue('25');
+  await expect(choice(page, 'ac:2:0:onoff')).toHaveValue('-');
+  await expect(row(page, 'ac:2:0:setpoint')).toBeHidden();
   await expect(choice(page, 'safety:waterValve')).toHaveValue('open');
   await expect(choice(page, 'alarm')).toHaveValue('away');
 
@@ -231,10 +233,25 @@ test('an edited scene loads its values and keeps what the editor does not show',
     ],
     note: 'kept',
   });
-  expect(rooms[2].activeConditioningValueObjectList).toEqual([null, { 'on/off': false, order: 1 }]);
+  expect(rooms[2].activeConditioningValueObjectList).toEqual([
+    null,
+    { 'on/off': true, mode: 'cool', setpoint: '25', order: 1 },
+  ]);
+  // The panel applies the sparse list to the second unit alone.
+  const units = async () => (await values()).roomGroupValueList_Vd[2].conditioningValueObjectList;
+  const first = (await units())[0];
+  await sim.consoleApi('/api/scenes/call', { flat: 0, sceneIndex: before });
+  await expect
+    .poll(async () => {
+      const [, second] = await units();
+      return [second.operationState, second.acModeState, second.setpointTemperatureValue];
+    })
+    .toEqual([true, 'cool', 25]);
+  expect((await units())[0]).toEqual(first);
   // Still hidden: the home page does not list it.
   await route(page, '#home-page');
-  await expect(page.locator('.scene-tile')).not.toHaveText(['Night']);
+  // The monitor tiles come with the scene tiles: once they show, the list is in.
+  await expect(page.locator('.monitor-tile').first()).toBeAttached();
   await expect(page.locator('.scene-tile', { hasText: 'Night' })).toHaveCount(0);
 });
 
@@ -257,6 +274,37 @@ test('a scene that does not load cannot be saved over, and the editor leads back
   await expect(page.locator('.scene-load-error')).toBeHidden();
   await page.locator('.scene-back').click();
   await expect(page).toHaveURL(/#scene-list/);
+});
+
+test('through the site server a scene is stored and called the same way', async ({ page }) => {
+  const before = (await storedScenes()).length;
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/Scene/.test(path)) sent.push(path.replace(/\/$/, ''));
+  });
+  await storePairing(page, { ...keys });
+  await page.goto(`${clientUrl()}?network=4g`);
+  await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });
+  await route(page, '#scene?{"sceneIndex":-1}');
+  await choice(page, 'lighting:1:1').selectOption('255');
+  await page.locator('.scene-save').click();
+  await page.locator('#scene-name-input').fill('Kitchen bright');
+  await page.locator('.scene-name-save').click();
+  await expect(page).toHaveURL(/#scene-list/);
+  const scenes = await storedScenes();
+  expect(scenes).toHaveLength(before + 1);
+  expect((scenes[before].roomList as Record<string, unknown>[])[1].activeLightingGroupList).toEqual([
+    { order: 1, value: 255 },
+  ]);
+
+  await route(page, '#home-page');
+  await page.locator('.scene-tile', { hasText: 'Kitchen Bright' }).click();
+  await expect
+    .poll(async () => (await values()).roomGroupValueList_Vd[1].lightingGroupValueObjectList[1])
+    .toBe(255);
+  expect(sent).toEqual(expect.arrayContaining(['/SS-PostSaveNewScene', '/SS-CallScene']));
+  expect(sent.filter((path) => path.startsWith('/TPS-'))).toEqual([]);
 });
 
 test('on a 360 px phone the pages swipe and the editor fits the screen', async ({ browser }) => {
