@@ -145,6 +145,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   go('#nowhere');
+  vi.useRealTimers();
 });
 
 describe('the air-conditioning rows', () => {
@@ -383,8 +384,10 @@ describe('saving', () => {
 });
 
 describe('the screen', () => {
-  it('names come out as text; the hint shows for 15 s and goes with the screen', () => {
+  it('names come out as text; the hint shows for 15 s and goes with the screen, leaving no timer or callback', () => {
+    vi.useFakeTimers();
     open();
+    choose('ac:0:1:onoff', 'on');
     const title = $$('.scene-page-title')[0];
     expect(title.textContent).toBe('<b>Living</b>');
     expect(title.querySelector('b')).toBeNull();
@@ -394,6 +397,11 @@ describe('the screen', () => {
     go('#nowhere');
     expect(removed).toEqual([hint.handle]);
     expect($('#scene-generated')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    const unitBinders = SmartHome.getRoomGroupValueList(0)!.conditioningValueObjectList.flatMap(
+      Object.values,
+    );
+    expect(unitBinders.map((b) => b.callbackCount)).toEqual(unitBinders.map(() => 0));
   });
 
   it.each([
