@@ -1,8 +1,35 @@
 import { ActiveTables } from '../../common/active-tables';
+import { I18n } from '../../common/i18n';
+import { Log } from '../../common/log';
+import { Model } from '../../common/model';
 import { Requester } from '../../common/requester';
-import { Router } from '../../common/router';
-import type { Callback, JsonRecord } from '../../common/types';
+import { Router, type RouteRecord } from '../../common/router';
+import { SlideMenu } from '../../common/slide-menu';
+import { conditioningUnitsOf, roomsOf, smartHomeModel } from '../../common/smart-home';
 import { View } from '../../common/view';
+import { isRecord, readIndex } from '../../common/device-command/address';
+import type { Callback, JsonRecord, ResponseRecord } from '../../common/types';
+import { Platform } from '../../platform';
+import type { ToastHandle } from '../../platform/types';
+import { ConditioningSceneModule } from './conditioning-scene-module';
+import { hasModeChoice, unitRecord } from './conditioning-rules';
+import { NO_VALUE, rowId, safetyDevicesOf, scenePages } from './scene-form';
+import {
+  NAME_MAX_LENGTH,
+  buildSceneRecord,
+  isStoredChoice,
+  nameProblem,
+  storedChoiceValue,
+  type SceneChoices,
+} from './scene-record';
+import './scene.css';
+
+// The scene editor: one page of choices per room, then the safety and alarm
+// pages; the name dialog; saving a new scene or over the one opened for editing.
+
+const ROOT_ID = 'scene-generated';
+const SCENE_LIST = '#scene-list';
+const INFO_TOAST_MS = 15000;
 
 /**
  * Stores a scene record: a new one with edit index -1, else over the scene at
@@ -19,15 +46,324 @@ function saveSceneRequest(editSceneIndex: number | string, record: JsonRecord, c
   });
 }
 
-// placeholder: its own issue replaces the editor screen; the save request stands.
-Router.addRoute({
-  hash: '#scene',
-  on() {
-    View.render('#content', '#scene', {});
-  },
-  after() {
-    View.remove('#scene');
-  },
-});
+/** The scene index of the route: -1 (a new scene) or a position; anything else opens nothing. */
+export function sceneIndexOf(value: unknown): number | undefined {
+  if (value === -1 || value === '-1') return -1;
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  return readIndex(value);
+}
 
-export const Scene = Object.freeze({ saveSceneRequest });
+/** Bumped on every opening and closing: an answer for an editor already left is dropped. */
+let generation = 0;
+let infoToast: ToastHandle | undefined;
+let editIndex = -1;
+/** The stored record opened for editing; its fields the editor does not set are saved back. */
+let loaded: JsonRecord | undefined;
+/** False while a scene to edit is loading and for good once its load failed. */
+let savable = false;
+let saving = false;
+let selects = new Map<string, HTMLSelectElement>();
+
+const root = (): HTMLElement | null => document.getElementById(ROOT_ID);
+const part = <T extends Element = HTMLElement>(selector: string): T | null =>
+  root()?.querySelector<T>(selector) ?? null;
+
+function alarmPageOf(): boolean {
+  const alarm: unknown = Model.getModel().alarm;
+  return isRecord(alarm) && alarm.alarmPanelType === 'knx+input';
+}
+
+const choices: SceneChoices = {
+  value: (id) => selects.get(id)?.value,
+  shown: (id) => {
+    const row = selects.get(id)?.closest<HTMLElement>('.scene-row');
+    return row !== null && row !== undefined && !row.hidden;
+  },
+};
+
+// ---- loading a stored scene into the choices
+
+const levelLabel = (raw: unknown): string =>
+  typeof raw === 'number' && raw >= 0 && raw <= 255 ? `${Math.round((raw / 255) * 100)}%` : plainLabel(raw);
+const plainLabel = (raw: unknown): string => (typeof raw === 'string' ? raw : JSON.stringify(raw));
+
+/**
+ * Selects the choice of a stored value. A value none of the choices holds is
+ * added as an extra choice, marked as the stored one, so saving keeps it.
+ */
+function setChoice(id: string, raw: unknown, label: (raw: unknown) => string = plainLabel): void {
+  const select = selects.get(id);
+  if (!select) return;
+  if (raw === undefined || raw === null) {
+    select.value = NO_VALUE;
+    return;
+  }
+  if (typeof raw === 'number' || typeof raw === 'string') {
+    const text = String(raw);
+    if (Array.from(select.options).some((option) => option.value === text && !isStoredChoice(text))) {
+      select.value = text;
+      return;
+    }
+  }
+  const value = storedChoiceValue(raw);
+  if (!Array.from(select.options).some((option) => option.value === value)) {
+    const option = document.createElement('option');
+    option.value = value;
+    option.className = 'is-stored';
+    option.textContent = `${label(raw)} (${I18n.show('stored_value')})`;
+    select.append(option);
+  }
+  select.value = value;
+}
+
+const listOf = (entry: JsonRecord, key: string): unknown[] => (Array.isArray(entry[key]) ? entry[key] : []);
+
+function loadConditioning(roomIndex: number, list: unknown[]): void {
+  const units = conditioningUnitsOf(roomsOf(smartHomeModel())[roomIndex]);
+  list.forEach((entry, position) => {
+    if (!isRecord(entry) || typeof entry['on/off'] !== 'boolean') return;
+    const u = readIndex(entry.order) ?? position;
+    const id = (p: 'onoff' | 'setpoint' | 'mode' | 'fan' | 'slat') => rowId.ac(roomIndex, u, p);
+    const onOff = selects.get(id('onoff'));
+    if (!onOff || u >= units.length) return;
+    onOff.value = entry['on/off'] ? 'on' : 'off';
+    if (!entry['on/off']) return;
+    if (entry.fanSpeed !== undefined) setChoice(id('fan'), entry.fanSpeed);
+    if (entry.slatPosition !== undefined) {
+      setChoice(id('slat'), entry.slatPosition);
+      ConditioningSceneModule.showHideIsSlatPresent(
+        roomIndex,
+        u,
+        entry.mode ?? ConditioningSceneModule.liveMode(roomIndex, u),
+      );
+    }
+    if (entry.setpoint !== undefined) setChoice(id('setpoint'), entry.setpoint);
+    ConditioningSceneModule.onOffChanged(roomIndex, u);
+    if (hasModeChoice(unitRecord(units[u]))) {
+      if (entry.mode !== undefined) setChoice(id('mode'), entry.mode);
+      ConditioningSceneModule.modeChanged(roomIndex, u);
+    }
+  });
+}
+
+function loadRecord(record: JsonRecord): void {
+  const input = part<HTMLInputElement>('#scene-name-input');
+  if (input) input.value = record.name === undefined || record.name === null ? '' : String(record.name);
+  // "" was stored while the flat had no alarm page: it leaves the alarm alone, as "null" does.
+  const alarm = record.alarm;
+  if (alarm !== undefined) setChoice(rowId.alarm, alarm === '' || alarm === null ? 'null' : alarm);
+  const safety = isRecord(record.safety) ? record.safety : {};
+  for (const device of safetyDevicesOf(smartHomeModel())) {
+    const value = safety[device];
+    setChoice(rowId.safety(device), value === true ? 'open' : value === false ? 'close' : NO_VALUE);
+  }
+  const rooms = Array.isArray(record.roomList) ? record.roomList : [];
+  rooms.forEach((entry: unknown, r) => {
+    if (!isRecord(entry)) return;
+    for (const item of listOf(entry, 'activeLightingGroupList')) {
+      const g = isRecord(item) ? readIndex(item.order) : undefined;
+      if (g !== undefined && isRecord(item)) setChoice(rowId.lighting(r, g), item.value, levelLabel);
+    }
+    for (const item of listOf(entry, 'activeGeneralControlGroupList')) {
+      const g = isRecord(item) ? readIndex(item.order) : undefined;
+      if (g !== undefined && isRecord(item)) setChoice(rowId.general(r, g), item.value);
+    }
+    for (const item of listOf(entry, 'activeBlindGroupList')) {
+      const g = isRecord(item) ? readIndex(item.order) : undefined;
+      if (g === undefined || !isRecord(item)) continue;
+      setChoice(rowId.blind(r, g), item.blindValue ?? NO_VALUE, levelLabel);
+      if (item.lamellaValue !== undefined) setChoice(rowId.lamella(r, g), item.lamellaValue, levelLabel);
+    }
+    loadConditioning(r, listOf(entry, 'activeConditioningValueObjectList'));
+  });
+}
+
+// ---- the screen's states
+
+function setSavable(next: boolean): void {
+  savable = next;
+  const save = part<HTMLButtonElement>('.scene-save');
+  if (save) save.disabled = !next;
+}
+
+/** The scene to edit did not come: saving would replace it with a form it was never loaded into. */
+function loadFailed(why: string): void {
+  Log.error('Scene.getSceneToEdit() ->', why, editIndex);
+  setSavable(false);
+  const box = part('.scene-load-error');
+  if (box) box.hidden = false;
+  part<HTMLButtonElement>('.scene-load-error-back')?.focus();
+}
+
+function fetchScene(index: number): void {
+  const mine = generation;
+  const failed = (why: string) => (): void => {
+    if (mine === generation) loadFailed(why);
+  };
+  Requester.request({
+    type: 'GET',
+    pathName: ActiveTables.rest().GET_SCENE_TO_EDIT,
+    data: { sceneIndex: index },
+    success: (response: ResponseRecord) => {
+      if (mine !== generation) return;
+      const body = response.data;
+      if (!isRecord(body) || body.success !== true || !isRecord(body.data)) {
+        loadFailed(isRecord(body) && body.success === true ? 'no scene record' : 'refused');
+        return;
+      }
+      loaded = body.data;
+      loadRecord(body.data);
+      const pager = part('.scene-pager');
+      if (pager) pager.inert = false;
+      const title = part('.scene-title');
+      if (title) title.textContent = String(body.data.name ?? '');
+      setSavable(true);
+    },
+    timeout: failed('timeout'),
+    error: failed('error'),
+  });
+}
+
+// ---- the name dialog and saving
+
+function dialog(open: boolean): void {
+  const box = part('.scene-name-dialog');
+  if (!box) return;
+  box.hidden = !open;
+  if (open) part<HTMLInputElement>('#scene-name-input')?.focus();
+}
+
+/** The name to store: the trimmed text, or the stored name itself when it was not changed (a number stays one). */
+function nameToStore(text: string): unknown {
+  const name = text.trim();
+  const stored = loaded?.name;
+  return stored !== undefined && stored !== null && typeof stored !== 'string' && String(stored) === name
+    ? stored
+    : name;
+}
+
+function save(): void {
+  if (!savable || saving) return;
+  const text = part<HTMLInputElement>('#scene-name-input')?.value ?? '';
+  const problem = nameProblem(text);
+  if (problem === 'empty') {
+    Platform.toast.show('error', I18n.show('enter_scene_name'));
+    return;
+  }
+  if (problem === 'too-long') {
+    Platform.toast.show('error', I18n.showMaxCharacterLength(NAME_MAX_LENGTH));
+    return;
+  }
+  const record = buildSceneRecord({
+    model: smartHomeModel(),
+    alarmPage: alarmPageOf(),
+    name: nameToStore(text),
+    choices,
+    base: loaded,
+  });
+  const mine = generation;
+  const button = part<HTMLButtonElement>('.scene-name-save');
+  // One save at a time: a second tap must not store a new scene twice.
+  saving = true;
+  if (button) button.disabled = true;
+  saveSceneRequest(editIndex, record, (response) => {
+    if (mine !== generation) return;
+    saving = false;
+    if (button) button.disabled = false;
+    const body = response.data;
+    if (isRecord(body) && body.success === true) {
+      Platform.toast.show('success', I18n.show('successfull'));
+      Router.redirect(SCENE_LIST);
+    } else {
+      Log.error('Scene.save() -> not stored', editIndex);
+      Platform.toast.show('error', I18n.show('unsuccessfull'));
+    }
+  });
+}
+
+// ---- opening and closing
+
+function setUpPages(screen: HTMLElement, count: number): void {
+  const pages = screen.querySelector<HTMLElement>('.scene-pages');
+  View.selectMenuItem(`#${ROOT_ID} .scene-page-title`);
+  for (const title of Array.from(screen.querySelectorAll<HTMLElement>('.scene-page-title')))
+    title.addEventListener('click', () => {
+      const page = title.closest<HTMLElement>('.scene-page');
+      const first = pages?.firstElementChild as HTMLElement | null;
+      // The tapped page comes to the start of the row, where it shows whole.
+      if (page && first) SlideMenu.setScroll(pages, page.offsetLeft - first.offsetLeft);
+    });
+  SlideMenu.menuArrowButtons(count, screen);
+  screen
+    .querySelector('.slide-menu-first')
+    ?.addEventListener('click', () => SlideMenu.setScroll(pages, 'MIN'));
+  screen
+    .querySelector('.slide-menu-last')
+    ?.addEventListener('click', () => SlideMenu.setScroll(pages, 'MAX'));
+}
+
+function on(this: RouteRecord): void {
+  generation += 1;
+  loaded = undefined;
+  saving = false;
+  const index = sceneIndexOf(this.params?.sceneIndex);
+  editIndex = index ?? -1;
+  const pages = scenePages({ model: smartHomeModel(), alarmPage: alarmPageOf() }, I18n.show);
+  View.render('#content', '#scene', { pages });
+  const screen = root();
+  if (!screen) return;
+  selects = new Map(
+    Array.from(screen.querySelectorAll<HTMLSelectElement>('select[data-row]')).map((s) => [
+      s.dataset.row ?? '',
+      s,
+    ]),
+  );
+  infoToast = Platform.toast.show('info', I18n.show('scene_information_text'), { timeOut: INFO_TOAST_MS });
+
+  setUpPages(screen, pages.length);
+  const toList = (): void => Router.redirect(SCENE_LIST);
+  screen.querySelector('.scene-back')?.addEventListener('click', toList);
+  screen.querySelector('.scene-load-error-back')?.addEventListener('click', toList);
+  screen.querySelector('.scene-cancel')?.addEventListener('click', toList);
+  screen.querySelector('.scene-save')?.addEventListener('click', () => {
+    if (savable) dialog(true);
+  });
+  screen.querySelector('.scene-name-cancel')?.addEventListener('click', () => dialog(false));
+  screen.querySelector('.scene-name-save')?.addEventListener('click', save);
+  screen.querySelector('#scene-name-input')?.addEventListener('keydown', (event) => {
+    const key = (event as KeyboardEvent).key;
+    if (key === 'Enter') save();
+    else if (key === 'Escape') dialog(false);
+  });
+  ConditioningSceneModule.initialize();
+
+  if (index !== -1) {
+    const title = part('.scene-title');
+    if (title) title.textContent = I18n.show('scenes');
+  }
+  if (index === undefined) {
+    loadFailed('not a scene index');
+    return;
+  }
+  setSavable(index === -1);
+  if (index === -1) return;
+  // Choices made before the stored ones arrive would be overwritten by them.
+  const pager = screen.querySelector<HTMLElement>('.scene-pager');
+  if (pager) pager.inert = true;
+  fetchScene(index);
+}
+
+function after(): void {
+  generation += 1;
+  if (infoToast) Platform.toast.remove(infoToast);
+  infoToast = undefined;
+  loaded = undefined;
+  savable = false;
+  saving = false;
+  selects = new Map();
+  if (root()) View.remove('#scene');
+}
+
+Router.addRoute({ hash: '#scene', on, after });
+
+export const Scene = Object.freeze({ saveSceneRequest, on, after });
