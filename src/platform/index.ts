@@ -2,6 +2,7 @@ import { browserDeviceInfo } from './device-info';
 import { browserDeviceName } from './device-name';
 import { browserDialogs } from './dialogs';
 import { browserHostEvents } from './host-events';
+import { browserImageDecoder } from './image-decoder';
 import { browserNetworkInfo } from './network';
 import { browserOrientation } from './orientation';
 import { browserPermissions } from './permissions';
@@ -30,6 +31,7 @@ export const Platform: PlatformServices = {
   qrScanner: browserQrScanner,
   push: browserPushService,
   deviceName: browserDeviceName,
+  imageDecoder: browserImageDecoder,
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

@@ -109,6 +109,14 @@ export interface DeviceName {
   set(name: string): void;
 }
 
+/** A decoded still picture: drawable on a canvas, its memory given back with close(). */
+export type DecodedPicture = CanvasImageSource & { close(): void };
+
+export interface ImageDecoder {
+  /** Decodes one complete encoded picture (a JPEG of a camera stream). */
+  decode(data: Blob): Promise<DecodedPicture>;
+}
+
 export interface PlatformServices {
   storage: LocalStore;
   events: HostEvents;
@@ -121,4 +129,5 @@ export interface PlatformServices {
   qrScanner: QrScanner;
   push: PushService;
   deviceName: DeviceName;
+  imageDecoder: ImageDecoder;
 }
