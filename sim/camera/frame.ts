@@ -21,7 +21,8 @@ export interface FrameSubject {
   name: string;
 }
 
-function tint(subject: FrameSubject): Rgb {
+/** The background colour of a camera's pictures. */
+export function tint(subject: Pick<FrameSubject, 'number' | 'type'>): Rgb {
   // A steady colour per camera, so two streams side by side are told apart.
   const hue = ((subject.number * 67 + (subject.type === 'intercom' ? 180 : 0)) % 360) / 60;
   const f = hue - Math.floor(hue);
