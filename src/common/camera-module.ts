@@ -82,8 +82,11 @@ export class CameraModule {
 
   /** Switches the painter to the stream of camera `cameraNumber` of `cameraType`. */
   createStream(cameraNumber: number, cameraType: CameraType): void {
-    if (!Number.isInteger(cameraNumber) || cameraNumber < 0 || !['intercom', 'camera'].includes(cameraType)) {
+    // Numbers come from the home model and from call messages: only a camera the flat has is asked for.
+    if (!isKnownCamera(cameraNumber, cameraType)) {
       Log.error('CameraModule.createStream() -> no such camera', String(cameraNumber), String(cameraType));
+      this.stop();
+      this.paintNoCamera(this.generation);
       return;
     }
     this.wanted = { cameraNumber, cameraType };

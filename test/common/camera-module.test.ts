@@ -104,6 +104,11 @@ beforeEach(() => {
   });
   Log.setSink((_level, line) => lines.push(line));
   ActiveTables.use('touch-panel');
+  Model.setModel(
+    JSON.stringify({
+      camera: { intercomList: [{ name: 'Door' }], cameraList: ['A', 'B', 'C', 'D', 'E', 'F'] },
+    }),
+  );
   ActiveTables.config().IP = '10.1.2.3';
   ActiveTables.config().ID = 'id/of-the-phone-7731';
   document.body.innerHTML = '<div id="loading-icon"></div>';
@@ -247,10 +252,15 @@ describe('the camera painter', () => {
     ['a fraction', 1.5, 'camera'],
     ['a negative number', -1, 'camera'],
     ['not a number', Number.NaN, 'intercom'],
+    ['a camera past the end of the list', 6, 'camera'],
+    ['an intercom past the end of the list', 1, 'intercom'],
     ['an unknown type', 0, 'door'],
-  ])('opens nothing for %s', (_name, n, type) => {
+  ])('opens nothing for %s, stops the stream shown and paints the no-camera picture', (_name, n, type) => {
+    painter.createStream(0, 'camera');
     painter.createStream(n, type as 'camera');
-    expect(FakeSocket.all).toHaveLength(0);
+    expect(FakeSocket.all).toHaveLength(1);
+    expect(FakeSocket.all[0].closed).toBe(true);
+    expect(painted).toEqual([NO_CAMERA]);
   });
 
   describe('a hidden page', () => {
@@ -296,16 +306,13 @@ describe('isKnownCamera', () => {
   it.each([
     [0, 'intercom', true],
     [1, 'intercom', false],
-    [2, 'camera', true],
-    [3, 'camera', false],
+    [5, 'camera', true],
+    [6, 'camera', false],
     [-1, 'camera', false],
     [0.5, 'camera', false],
     ['1', 'camera', false],
     [0, 'garage', false],
   ])('camera %s of type %s: %s', (n, type, known) => {
-    Model.setModel(
-      JSON.stringify({ camera: { intercomList: [{ name: 'Door' }], cameraList: ['A', 'B', 'C'] } }),
-    );
     expect(isKnownCamera(n, type)).toBe(known);
   });
 });
