@@ -94,6 +94,14 @@ export class CameraModule {
     if (typeof document !== 'undefined') {
       document.removeEventListener('visibilitychange', this.onVisibility);
       document.addEventListener('visibilitychange', this.onVisibility);
+      if (document.visibilityState === 'hidden') {
+        // Asked for while in the background (a call that woke the client): it opens when shown.
+        this.stop();
+        this.wanted = { cameraNumber, cameraType };
+        this.closedWhileHidden = true;
+        document.addEventListener('visibilitychange', this.onVisibility);
+        return;
+      }
     }
     this.open(cameraNumber, cameraType);
   }

@@ -288,6 +288,16 @@ describe('the camera painter', () => {
       expect(painted).toEqual(['c', 'c-again']);
     });
 
+    it('asked for while hidden, opens the stream only when shown', () => {
+      state = 'hidden';
+      painter.createStream(1, 'camera');
+      expect(FakeSocket.all).toHaveLength(0);
+      setVisibility('visible');
+      expect(FakeSocket.all.map((s) => s.url)).toEqual([
+        'ws://10.1.2.3:6417/1/camera/id%2Fof-the-phone-7731',
+      ]);
+    });
+
     it('opens nothing when shown after the stream had ended or the painter stopped', async () => {
       painter.createStream(3, 'camera');
       last().drop();

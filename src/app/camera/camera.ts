@@ -67,9 +67,14 @@ function select(item: HTMLElement, entry: Entry, items: HTMLElement[]): void {
     Log.error('Camera -> no such camera', entry.type, entry.number);
     return;
   }
-  for (const other of items) other.classList.remove('active');
+  for (const other of items) {
+    other.classList.remove('active');
+    other.removeAttribute('aria-current');
+  }
   item.classList.add('active');
+  item.setAttribute('aria-current', 'true');
   active = entry;
+  root()?.querySelector('.camera-surface')?.setAttribute('aria-label', entry.name);
   const door = doorButton();
   if (door) door.hidden = entry.type !== 'intercom';
   painter?.createStream(entry.number, entry.type);

@@ -83,6 +83,7 @@ describe('the camera screen', () => {
     expect(items().map((i) => i.textContent)).toEqual(['Gate <b>1</b>', 'Yard', 'Roof']);
     expect($('.camera-menu b')).toBeNull();
     expect(streams()).toEqual(['0/intercom']);
+    expect($('.camera-surface')!.getAttribute('aria-label')).toBe('Gate <b>1</b>');
     expect($('.open-door-button')!.hidden).toBe(false);
     items()[0].click();
     expect(FakeSocket.all).toHaveLength(1);
