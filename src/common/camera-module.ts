@@ -89,21 +89,20 @@ export class CameraModule {
       this.paintNoCamera(this.generation);
       return;
     }
+    const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+    if (hidden) {
+      // Asked for while in the background (a call that woke the client): it opens when shown.
+      this.stop();
+      this.closedWhileHidden = true;
+    } else {
+      this.closedWhileHidden = false;
+      this.open(cameraNumber, cameraType);
+    }
     this.wanted = { cameraNumber, cameraType };
-    this.closedWhileHidden = false;
     if (typeof document !== 'undefined') {
       document.removeEventListener('visibilitychange', this.onVisibility);
       document.addEventListener('visibilitychange', this.onVisibility);
-      if (document.visibilityState === 'hidden') {
-        // Asked for while in the background (a call that woke the client): it opens when shown.
-        this.stop();
-        this.wanted = { cameraNumber, cameraType };
-        this.closedWhileHidden = true;
-        document.addEventListener('visibilitychange', this.onVisibility);
-        return;
-      }
     }
-    this.open(cameraNumber, cameraType);
   }
 
   /** Closes and forgets the stream, cancels the start timer. */
@@ -167,8 +166,8 @@ export class CameraModule {
     };
     socket.onclose = () => {
       if (!current()) return;
+      // Pictures that arrived before the close are still shown: the last one stays.
       this.stream = null;
-      this.waiting = null;
       this.closed();
     };
   }
@@ -214,10 +213,10 @@ export class CameraModule {
     this.decoding = true;
     const next = (): void => {
       this.decoding = false;
-      // What waits belongs to the open stream: closing a stream empties the slot.
+      // What waits belongs to the current stream: replacing or stopping it empties the slot.
       const waiting = this.waiting;
       this.waiting = null;
-      if (waiting && this.stream) this.decode(waiting);
+      if (waiting) this.decode(waiting);
     };
     let decoding: Promise<DecodedPicture>;
     try {
@@ -228,7 +227,7 @@ export class CameraModule {
     decoding.then(
       (decoded) => {
         // A picture of a stream that has been replaced or stopped meanwhile is not painted.
-        if (generation === this.generation && this.stream) this.paint(decoded);
+        if (generation === this.generation) this.paint(decoded);
         decoded.close();
         next();
       },

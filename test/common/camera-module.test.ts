@@ -235,6 +235,20 @@ describe('the camera painter', () => {
     expect(painted).toEqual(['p1', 'p5']);
   });
 
+  it('still paints the pictures that arrived before the server closed the stream', async () => {
+    painter.createStream(0, 'camera');
+    const s = last();
+    s.picture('q1');
+    s.picture('q2');
+    s.drop();
+    await settle();
+    decodes[0].resolve();
+    await settle();
+    decodes[1].resolve();
+    await settle();
+    expect(painted).toEqual(['q1', 'q2']);
+  });
+
   it('stop closes the stream, cancels the timer and paints no decode that finishes later', async () => {
     painter.createStream(0, 'camera');
     const s = last();
