@@ -23,12 +23,18 @@ const INSTRUMENT = `
 (() => {
   const cam = { received: 0, painted: 0, ages: [], sequences: [] };
   window.__cam = cam;
+  // Only pictures received inside the window count when painted.
+  const inWindow = new WeakSet();
   const OriginalSocket = window.WebSocket;
   window.WebSocket = class extends OriginalSocket {
     constructor(url, protocols) {
       super(url, protocols);
       if (String(url).includes(':6417/'))
-        this.addEventListener('message', (e) => { if (typeof e.data !== 'string') cam.received++; });
+        this.addEventListener('message', (e) => {
+          if (typeof e.data === 'string' || !cam.on) return;
+          cam.received++;
+          inWindow.add(e.data);
+        });
     }
   };
   const parse = (buffer) => {
@@ -39,7 +45,7 @@ const INSTRUMENT = `
   const decode = window.createImageBitmap.bind(window);
   const stamps = new WeakMap();
   window.createImageBitmap = (source, ...rest) => {
-    const stamp = source instanceof Blob ? source.slice(0, 64).arrayBuffer().then(parse) : Promise.resolve(null);
+    const stamp = source instanceof Blob && inWindow.has(source) ? source.slice(0, 64).arrayBuffer().then(parse) : Promise.resolve(null);
     return Promise.all([decode(source, ...rest), stamp]).then(([picture, s]) => {
       if (s) stamps.set(picture, s);
       return picture;
@@ -48,7 +54,7 @@ const INSTRUMENT = `
   const draw = CanvasRenderingContext2D.prototype.drawImage;
   CanvasRenderingContext2D.prototype.drawImage = function (picture, ...rest) {
     const s = stamps.get(picture);
-    if (s && cam.on) {
+    if (s) {
       cam.painted++;
       cam.ages.push(Date.now() - s.sentAt);
       cam.sequences.push(s.sequence);
