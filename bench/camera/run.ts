@@ -6,7 +6,9 @@
 // encoding, so the age holds the encoding, the wire, the decode and the wait.
 // The stream's own figures (pictures the server sent in the window, by their
 // sequence numbers) are the baseline. A second window runs with the CPU slowed
-// down six times, as on a slow phone: painted per received falls, the age must not grow.
+// down six times, as on a slow phone: painted per received falls, the age must not
+// grow; beside it, on the same slow CPU, the stream decoded picture by picture in
+// order with none dropped, to show what the dropping saves.
 import type { Page } from '@playwright/test';
 import { HOST, quantile, round, startPairedClient } from '../support/paired-client';
 
@@ -111,6 +113,57 @@ async function measure(page: Page) {
   };
 }
 
+/** `surface`: the painter's drawing size and its size on the page, so both draw the same. */
+async function everyPictureInOrder(page: Page, address: string, surface: number[]) {
+  const counts = await page.evaluate(
+    async ([url, ms, [width, height, cssWidth, cssHeight]]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      canvas.style.cssText = `position:fixed;top:0;left:0;width:${cssWidth}px;height:${cssHeight}px;z-index:1`;
+      document.body.append(canvas);
+      const context = canvas.getContext('2d')!;
+      const ages: number[] = [];
+      let received = 0;
+      let painted = 0;
+      let chain = Promise.resolve();
+      const socket = new WebSocket(url as string);
+      socket.binaryType = 'blob';
+      socket.onmessage = (event: MessageEvent) => {
+        if (typeof event.data === 'string') return;
+        received += 1;
+        const blob = event.data as Blob;
+        chain = chain.then(async () => {
+          const head = new TextDecoder('latin1').decode(
+            new Uint8Array(await blob.slice(0, 64).arrayBuffer()),
+          );
+          const sentAt = Number(/sent=(\d+)/.exec(head)?.[1]);
+          const picture = await createImageBitmap(blob);
+          context.drawImage(picture, 0, 0, canvas.width, canvas.height);
+          picture.close();
+          painted += 1;
+          ages.push(Date.now() - sentAt);
+        });
+      };
+      await new Promise((resolve) => setTimeout(resolve, ms as number));
+      socket.close();
+      canvas.remove();
+      return { received, painted, ages };
+    },
+    [address, SECONDS * 1000, surface] as const,
+  );
+  return {
+    received: counts.received,
+    painted: counts.painted,
+    ageOfPaintedPictureMs: {
+      median: round(quantile(counts.ages, 0.5), 1),
+      p95: round(quantile(counts.ages, 0.95), 1),
+      max: round(Math.max(...counts.ages), 1),
+      last: round(counts.ages.at(-1) ?? 0, 1),
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const paired = await startPairedClient({ driftMs: 0, monitorMs: 0 });
   try {
@@ -129,12 +182,27 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.waitForTimeout(2000);
     const throttled = await measure(page);
+    // Baseline on the same slow CPU: the same stream decoded and drawn picture by
+    // picture, in order, none dropped (the painter stopped meanwhile).
+    const surface = await page
+      .locator('.camera-surface')
+      .evaluate((canvas: HTMLCanvasElement) => [
+        canvas.width,
+        canvas.height,
+        canvas.clientWidth,
+        canvas.clientHeight,
+      ]);
+    await page.evaluate(() => (window.location.hash = '#home-page'));
+    await page.waitForTimeout(1000);
+    const address = `ws://${HOST}:6417/0/intercom/${encodeURIComponent(paired.identity.authId ?? '')}`;
+    const inOrder = await everyPictureInOrder(page, address, surface);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const report = {
       stream: { width: WIDTH, height: HEIGHT, fps: FPS, seconds: SECONDS },
       baseline: { expectedPictures: FPS * SECONDS },
       normal,
       [`cpuSlowedDown${THROTTLE}x`]: throttled,
+      [`cpuSlowedDown${THROTTLE}xEveryPictureInOrder`]: inOrder,
     };
     process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
   } finally {
