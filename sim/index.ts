@@ -322,6 +322,7 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
           })),
           stations: peers !== null,
         }),
+        cameraServer: () => peers?.camera ?? null,
         setDelay: (ms) => {
           delay = ms;
           log.info(`device delay now ${ms} ms`);

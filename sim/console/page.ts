@@ -178,6 +178,29 @@ function connect() {
   es.addEventListener('state', (m) => { if (JSON.parse(m.data).flat === flat) refresh(); });
 }
 
+async function loadCameras() {
+  const c = await api('/api/cameras').catch(() => null);
+  if (!c) { $('cameraSection').hidden = true; return; }
+  for (const k of ['fps', 'width', 'height', 'maxStreams']) $('cam-' + k).value = c.settings[k];
+  $('cameraStreams').textContent = c.activeStreams + ' open';
+  const faultOf = (cam) => c.faults.find((f) => f.type === cam.type && f.number === cam.number);
+  const fault = (cam, body, done) => () => api('/api/cameras/fault', { type: cam.type, number: cam.number, ...body }).then(() => { toast(done); loadCameras(); }).catch(() => {});
+  $('cameras').replaceChildren(...c.cameras.map((cam) => {
+    const f = faultOf(cam);
+    const badge = !f ? el('span', { class: 'badge ok' }, 'streams') : f.fault.kind === 'silent' ? el('span', { class: 'badge bad' }, 'silent') : el('span', { class: 'badge warn' }, 'drops after ' + f.fault.afterMs / 1000 + ' s');
+    const after = el('input', { type: 'number', min: '0', max: '3600', value: '5', style: 'width:4.5em', 'aria-label': 'seconds' });
+    return el('tr', {}, el('td', {}, cam.type + ' ' + cam.number), el('td', {}, cam.name), el('td', {}, badge),
+      el('td', {}, el('button', { class: 'small', onclick: fault(cam, { fault: 'silent' }, 'Camera silent') }, 'Silent'), ' ',
+        el('button', { class: 'small', onclick: () => fault(cam, { fault: 'drop', afterMs: Math.round(Number(after.value) * 1000) }, 'Camera drops its streams')() }, 'Drop after'), ' ', after, ' s ',
+        el('button', { class: 'small', onclick: fault(cam, { fault: 'none' }, 'Camera healed') }, 'Heal')));
+  }));
+}
+function applyCameraSettings() {
+  const body = {};
+  for (const k of ['fps', 'width', 'height', 'maxStreams']) body[k] = Number($('cam-' + k).value);
+  api('/api/cameras/settings', body).then(() => { toast('Camera settings applied'); loadCameras(); }).catch(() => {});
+}
+
 async function start() {
   await loadInfo();
   $('flat').addEventListener('change', () => { flat = Number($('flat').value); history.replaceState(null, '', '?flat=' + flat); loadPairing(); refresh(); });
@@ -190,6 +213,8 @@ async function start() {
   $('restoreSafety').addEventListener('click', act('/api/alarm/safety/restore', {}, 'Safety alarm restored'));
   $('pause').addEventListener('click', () => { paused = !paused; $('pause').textContent = paused ? 'Resume' : 'Pause'; });
   $('clear').addEventListener('click', () => $('log').replaceChildren());
+  $('cameraApply').addEventListener('click', applyCameraSettings);
+  loadCameras();
   const recent = await api('/api/log');
   recent.events.forEach(addLog);
   await loadPairing();
@@ -249,6 +274,17 @@ export function renderConsolePage(): string {
     </div>
     <p class="muted">The door station and the security desk open in a new tab; a paired client rings there.</p>
     <div class="row"><button id="fvReady">Send the field-values-ready announcement</button></div>
+  </section>
+  <section id="cameraSection">
+    <h2>Cameras</h2>
+    <p class="muted">Streams of the flat's intercoms and cameras (<span id="cameraStreams"></span>). A silent camera opens its stream but sends no picture; a dropping one closes each stream some seconds after it opened.</p>
+    <table id="cameras"></table>
+    <div class="row">
+      <label>Pictures/s <input id="cam-fps" type="number" min="1" max="60" style="width:4.5em"></label>
+      <label>Size <input id="cam-width" type="number" min="16" max="1920" style="width:5.5em"> × <input id="cam-height" type="number" min="16" max="1080" style="width:5.5em"></label>
+      <label>Streams at most <input id="cam-maxStreams" type="number" min="0" max="64" style="width:4.5em"></label>
+      <button id="cameraApply">Apply</button>
+    </div>
   </section>
   <section>
     <h2>Alarm panel</h2>
