@@ -51,9 +51,6 @@ function renderPage(roomIndex: unknown): void {
 function on(this: RouteRecord): void {
   const params: SmartHomeParams = this.params ?? {};
   if (!rendered) renderPage(params.roomIndex);
-  // A route followed by link or hash marks its room too, not only a tap on the menu.
-  for (const entry of Array.from(document.querySelectorAll<HTMLElement>(`#${ROOT_ID} .room-menu-item`)))
-    entry.classList.toggle('active', entry.dataset.roomIndex === String(params.roomIndex));
   if (params.roomIndex === SAFETY_ROOM) Safety.on();
   else Room.on(params);
 }
