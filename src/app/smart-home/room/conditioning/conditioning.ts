@@ -18,6 +18,9 @@ const FAN_SPEEDS = [
   TYPES.FAN_SPEED.MODES.HIGHER,
 ];
 
+// Locale keys of the fan-speed buttons, slowest first.
+const FAN_LABELS = ['low', 'mid', 'high', 'higher'];
+
 let openRoom: number | null = null;
 let modules: ConditioningModule[] = [];
 let position = 0;
@@ -32,7 +35,7 @@ function unitView(unit: ConditioningUnit) {
   }
   return {
     name: typeof unit.name === 'string' ? unit.name : '',
-    fanSpeeds: FAN_SPEEDS.slice(0, count).map((value) => ({ value })),
+    fanSpeeds: FAN_SPEEDS.slice(0, count).map((value, i) => ({ value, label: FAN_LABELS[i] })),
     auto: unit.IsFanAutomatic === true,
     modes,
   };
