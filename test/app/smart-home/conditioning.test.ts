@@ -184,6 +184,18 @@ describe('a unit module', () => {
     expect(active(0, 'fan')).toEqual(['auto']);
   });
 
+  it('before any on/off value the switch is off with no text and every control is enabled', () => {
+    go('#nowhere');
+    const fresh = VALUES();
+    fresh.roomGroupValueList_Vd[0].conditioningValueObjectList[0] = values(undefined);
+    loadFlat(HOME, fresh);
+    go(link(0));
+    expect(inBlock<HTMLInputElement>(0, 'input.ac-switch').checked).toBe(false);
+    expect(inBlock(0, '.ac-switch-text').textContent).toBe('');
+    const buttons = $$<HTMLButtonElement>('.conditioning-unit[data-room-order-id="0"] .device-button');
+    expect(buttons.some((b) => b.disabled)).toBe(false);
+  });
+
   it('automatic mode keeps the mode buttons disabled while on', () => {
     go(link(1));
     expect($$<HTMLButtonElement>('.ac-mode').every((b) => b.disabled)).toBe(true);
