@@ -88,9 +88,8 @@ function setUpDevice(device: Device, index: number, value: Leaf, health: Leaf): 
     const record = confirmation.command({}, input.checked);
     confirmation.publish(record);
     confirmation.startTimer({}, record);
-    rowOf(device.key)!.querySelector('.device-switch-text')!.textContent = I18n.show(
-      input.checked ? 'open' : 'close',
-    );
+    const text = rowOf(device.key)?.querySelector('.device-switch-text');
+    if (text) text.textContent = I18n.show(input.checked ? 'open' : 'close');
   });
 }
 

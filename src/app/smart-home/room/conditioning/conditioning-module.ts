@@ -11,7 +11,7 @@ import {
 } from '../../../../common/smart-home';
 import { addressKey, type Address } from '../../../../common/device-command/address';
 import type { Confirmation } from '../../../../common/device-command/confirmation';
-import { ACTIVE_CLASS, FAULT_CLASS } from '../../../../common/device-command/view-state';
+import { ACTIVE_CLASS, FAULT_CLASS, PENDING_CLASS } from '../../../../common/device-command/view-state';
 import { CONDITIONING } from '../../../../enums/conditioning';
 import { AC_COMMANDS } from './conditioning-commands';
 
@@ -349,7 +349,7 @@ export class ConditioningModule {
       }
       this.switchPending = true;
       input.disabled = true;
-      this.part('.ac-switch-box')?.classList.add('is-pending');
+      this.part('.ac-switch-box')?.classList.add(PENDING_CLASS);
       this.publish(AC_COMMANDS.operationState, input.checked);
       this.onOffViewValue(input.checked);
     });
@@ -376,7 +376,7 @@ export class ConditioningModule {
     if (!this.switchPending || !this.onOffSwitch) return;
     this.switchPending = false;
     this.onOffSwitch.disabled = false;
-    this.part('.ac-switch-box')?.classList.remove('is-pending');
+    this.part('.ac-switch-box')?.classList.remove(PENDING_CLASS);
     // The switch shows what the unit reported, not what was tapped.
     this.onOffViewValue();
   }
