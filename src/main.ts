@@ -14,11 +14,16 @@ import './app/scene/scene';
 import './app/scene-list/scene-list';
 import './app/scenario/scenario';
 import './app/scenario-list/scenario-list';
+import { AlarmStop } from './app/alarm/alarm-stop/alarm-stop';
 import { ErrorModal } from './app/error/error-modal';
+import { AlarmKeypadPort } from './common/alarm-keypad';
 import { I18n } from './common/i18n';
 import { Initializer } from './common/initializer';
 import { Platform } from './platform';
 import { setDialogLabels } from './platform/dialogs';
+
+// The alarm store and the notifications reach the keypad through its port.
+AlarmKeypadPort.use(AlarmStop);
 
 setDialogLabels({ ok: () => I18n.show('ok'), cancel: () => I18n.show('cancel') });
 
