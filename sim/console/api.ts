@@ -14,6 +14,8 @@ export interface ConsoleContext {
   pairing: (flat: number) => { payload: unknown; text: string; qr: Promise<string> };
   info: () => Record<string, unknown>;
   setDelay: (ms: number) => void;
+  /** Takes both brokers down (false) or brings them back. */
+  setMqttOnline: (online: boolean) => void;
   /** Live updates for the console page (server-sent events). */
   subscribe: (send: (event: string, data: unknown) => void) => () => void;
 }
@@ -203,6 +205,13 @@ export async function handleApi(
             ctx.setDelay(d);
           }
           return ctx.info();
+        });
+        break;
+      case '/api/mqtt/online':
+        out = post(() => {
+          if (typeof params.online !== 'boolean') throw new HttpError(400, 'online must be true or false');
+          ctx.setMqttOnline(params.online);
+          return { online: params.online };
         });
         break;
       case '/api/events': {
