@@ -8,7 +8,6 @@ import { TEST_HOST, TEST_SITE } from './support/suite';
 
 const PASSWORD = '1357';
 const SECURITY_ALARM = '#alarm?{"page":"#security-alarm"}';
-const SAFETY_ALARM = '#alarm?{"page":"#safety-alarm"}';
 
 let sim: SimFixture;
 let keys: PairingKeys;
