@@ -101,8 +101,9 @@ function alarmStopLogic(status: AlarmStatusRecord, wasAlarming: boolean): boolea
       lastModal = null;
       hide();
     }
-    // The alarm is over: nothing typed for it may wait for the next one.
+    // The alarm is over: nothing typed or listed for it may wait for the next one.
     clearPassword();
+    onZoneList([]);
     if (wasAlarming) NotificationModule.alarm('internalAlarmRestore');
   }
   return alarming;
