@@ -71,7 +71,7 @@ async function main(): Promise<void> {
         i + 1,
         { polling: 'raf' },
       );
-      client.push((await shownAt.jsonValue()) - offset - t0);
+      client.push(Number(await shownAt.jsonValue()) - offset - t0);
       baseline.push(bareAt - t0);
       alarm.restoreBurglar();
       await page.locator('#alarm-stop-generated .alarm-stop').waitFor({ state: 'hidden' });
