@@ -8,7 +8,7 @@ import { Model } from './model';
 import { Mqtt, type MqttMessage } from './mqtt';
 import { NotificationModule } from './notification-module';
 import { Requester } from './requester';
-import type { CallbackRecord, ResponseRecord } from './types';
+import type { CallbackRecord, RequestHandle, ResponseRecord } from './types';
 
 // The internal alarm's live state, loaded once at start-up and then kept by
 // the touch panel's three alarm topics. Its binders are created once, when the
@@ -164,8 +164,8 @@ function onAlarmIndication(message: MqttMessage): void {
 
 // ---- loading
 
-function request(callbacks: CallbackRecord): void {
-  Requester.request({
+function request(callbacks: CallbackRecord): RequestHandle {
+  return Requester.request({
     type: 'GET',
     pathName: ActiveTables.rest().GET_ALARM_STATUS,
     success: callbacks.success,
@@ -215,11 +215,17 @@ function applyReport(report: AlarmReport): void {
   applyAlarm(report.alarmStatus, report.inAlarm.security, report.inAlarm.safety);
 }
 
+// A screen change aborts every request without an outcome; the fetch after a
+// reconnection is sent again then, or an alarm raised meanwhile would go unseen.
+const REFETCH_ATTEMPTS = 3;
+
 /** After a reconnection: what the panel reported while we were away. */
-function refetch(): void {
+function refetch(attempt = 1): void {
   if (!group) return;
-  request({
+  let settled = false;
+  const handle = request({
     success(response) {
+      settled = true;
       const report = reportOf(response.data);
       if (!report) {
         Log.error('InternalAlarm -> alarm status after reconnection: reply is no alarm status');
@@ -228,10 +234,22 @@ function refetch(): void {
       Log.info('InternalAlarm -> alarm status fetched again after reconnection');
       applyReport(report);
     },
-    timeout: () => Log.error('InternalAlarm -> alarm status after reconnection: Timeout'),
-    error: () => Log.error('InternalAlarm -> alarm status after reconnection: Error'),
+    timeout: () => {
+      settled = true;
+      Log.error('InternalAlarm -> alarm status after reconnection: Timeout');
+    },
+    error: () => {
+      settled = true;
+      Log.error('InternalAlarm -> alarm status after reconnection: Error');
+    },
+  });
+  const events = handle as Partial<Pick<EventTarget, 'addEventListener'>>;
+  events.addEventListener?.('abort', () => {
+    if (!settled && attempt < REFETCH_ATTEMPTS) refetch(attempt + 1);
   });
 }
+
+const reconnected = (): void => refetch();
 
 export const InternalAlarm = Object.freeze({
   fetchAlarmStatus,
@@ -249,7 +267,7 @@ export const InternalAlarm = Object.freeze({
     Mqtt.addBinderListener({ topic: topicOf('ALARM_ARM_INDICATION'), callback: onArmIndication });
     Mqtt.addBinderListener({ topic: topicOf('ALARM_ACTIVE_ZONE_STATUS'), callback: onZoneStatus });
     Mqtt.addBinderListener({ topic: topicOf('ALARM_INDICATION'), callback: onAlarmIndication });
-    Mqtt.addReconnectListener(refetch);
+    Mqtt.addReconnectListener(reconnected);
   },
   /** Tests only: back to not loaded, as a reload would. */
   resetForTest(): void {

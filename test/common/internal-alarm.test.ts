@@ -5,10 +5,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/common/mqtt', async () => (await import('../app/alarm/modules')).alarmMqttModule);
-vi.mock(
-  '../../src/common/requester',
-  async () => (await import('./device-command/support/fake-requester')).requesterModule,
-);
+// Request handles that a test can abort, as the router does on a screen change.
+const handles = vi.hoisted(() => [] as EventTarget[]);
+vi.mock('../../src/common/requester', async () => {
+  const { requesterModule } = await import('./device-command/support/fake-requester');
+  return {
+    Requester: Object.freeze({
+      ...requesterModule.Requester,
+      request(record: Parameters<typeof requesterModule.Requester.request>[0]) {
+        requesterModule.Requester.request(record);
+        const handle = new EventTarget();
+        handles.push(handle);
+        return handle;
+      },
+    }),
+  };
+});
 vi.mock('../../src/common/i18n', async () => (await import('../app/alarm/modules')).englishModule);
 
 import { AlarmKeypadPort, type AlarmStatusRecord } from '../../src/common/alarm-keypad';
@@ -243,6 +255,22 @@ describe('the alarm dispatch', () => {
       'list Door',
       'status alarm list=Door',
     ]);
+  });
+
+  it('a fetch after a reconnection that a screen change aborts is sent again, up to three times', () => {
+    loadAlarm();
+    http.reset();
+    handles.length = 0;
+    reconnectListeners[0]();
+    for (let i = 0; i < 4; i += 1) handles.at(-1)!.dispatchEvent(new Event('abort'));
+    expect(http.requests.map((r) => r.pathName)).toEqual(Array(3).fill(TP_REST.GET_ALARM_STATUS));
+
+    http.reset();
+    handles.length = 0;
+    reconnectListeners[0]();
+    http.requests[0].timeout({ request: null, data: null });
+    handles[0].dispatchEvent(new Event('abort'));
+    expect(http.requests).toHaveLength(1);
   });
 
   it('a failed fetch after a reconnection leaves the store as it was', () => {

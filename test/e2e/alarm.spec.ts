@@ -41,16 +41,18 @@ test.afterAll(async () => {
 });
 test.afterEach(async () => {
   await mqttOnline(true);
-  const s = alarmState();
-  if (s.securityAlarm !== 'restore') await restoreBurglar();
-  if (s.safetyAlarm !== 'restore') await consoleApi('/api/alarm/safety/restore', {});
-  s.armType = 'disarm';
-  s.securityZones.fill('active');
-  s.safetyZones.fill('active');
+  for (const flat of [0, 1]) {
+    const s = sim.sim.site.flats[flat].alarm.state;
+    if (s.securityAlarm !== 'restore') await consoleApi('/api/alarm/burglar/restore', { flat });
+    if (s.safetyAlarm !== 'restore') await consoleApi('/api/alarm/safety/restore', { flat });
+    s.armType = 'disarm';
+    s.securityZones.fill('active');
+    s.safetyZones.fill('active');
+  }
 });
 
-async function openClient(page: Page): Promise<void> {
-  await storePairing(page, { ...keys });
+async function openClient(page: Page, pairing: PairingKeys = keys): Promise<void> {
+  await storePairing(page, { ...pairing });
   await page.goto(clientUrl());
   await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });
 }
@@ -280,7 +282,31 @@ test.describe('the alarm pages', () => {
     await expect(toast(page, 'Not connected to your home')).toBeVisible();
     await expect(indoor(page).locator('input')).not.toBeChecked();
     expect(alarmState().armType).toBe('disarm');
+
+    await route(page, '#home-page');
+    const tile = page.locator('.alarm-tile[data-arm-type="away"]');
+    await tile.click();
+    await expect(toast(page, 'Not connected to your home')).toHaveCount(1);
+    await expect(tile).not.toHaveClass(/active/);
+    expect(alarmState().armType).toBe('disarm');
   });
+});
+
+test("through the site server: only the flat's own alarm opens the keypad, disarmed there", async ({
+  page,
+}) => {
+  await openClient(page, await sim.pair({ flat: 1 }));
+  await consoleApi('/api/alarm/burglar', { flat: 0, zones: [0] });
+  await page.waitForTimeout(500);
+  await expect(keypad(page)).toBeHidden();
+  await consoleApi('/api/alarm/burglar', { flat: 1, zones: [1] });
+  await expect(keypad(page)).toBeVisible();
+  await expect(zoneNames(page)).toHaveText(['Window']);
+  await type(page, PASSWORD);
+  await disarmKey(page).click();
+  await expect(keypad(page)).toBeHidden();
+  expect(sim.sim.site.flats[1].alarm.state.securityAlarm).toBe('restore');
+  expect(alarmState().securityAlarm).toBe('alarm');
 });
 
 test('a panel type other than "knx+input": no alarm request, no keypad, no alarm footer item', async ({
