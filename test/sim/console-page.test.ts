@@ -72,6 +72,13 @@ it('logs what happens, live', async () => {
   await see(page.locator('#log')).toContainText('knxFieldValue/Ready');
 });
 
+it('takes MQTT down and brings it back', async () => {
+  await page.click('#mqttDown');
+  await see(page.locator('#log')).toContainText('broker offline');
+  await page.click('#mqttUp');
+  await see(page.locator('#log')).toContainText('broker back online');
+});
+
 it('switches to the other flat', async () => {
   await page.selectOption('#flat', '1');
   await see(page.locator('#payload')).toContainText('"apartmentId":"A-102"');
