@@ -84,6 +84,8 @@ export const NotificationModule = Object.freeze({
   /** The alarm toasts, one per kind, and the end-of-alarm toast; other keys do nothing. */
   alarm(key: NotificationKey | string): void {
     if (key === BURGLAR || key === SAFETY) {
+      // A new alarm makes a "silenced" still on screen untrue.
+      removeNow(RESTORE);
       if (shown.has(key)) return;
       open(key, reopenKeypad);
     } else if (key === RESTORE) {

@@ -121,6 +121,13 @@ describe('alarm toasts', () => {
     expect(texts()).toEqual(['Alarm was silenced']);
   });
 
+  it('an alarm raised while "Alarm was silenced" is shown takes that toast away', () => {
+    NotificationModule.alarm('internalAlarmRestore');
+    NotificationModule.alarm('internalAlarmSafetySensors');
+    expect(texts()).toEqual(['Security Sensor Alarm']);
+    expect(NotificationModule.isShown('internalAlarmRestore')).toBe(false);
+  });
+
   it('alarmRestore removes one kind: "security" the burglar toast, any other the safety toast', () => {
     NotificationModule.alarm('internalAlarmBuglarAlarm');
     NotificationModule.alarm('internalAlarmSafetySensors');
