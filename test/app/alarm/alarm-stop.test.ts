@@ -115,6 +115,12 @@ describe('the decision step', () => {
     expect(toastTexts()).toEqual(['Burglar Alarm']);
   });
 
+  it('an opening keypad takes the focus', () => {
+    start();
+    indicate(BURGLAR, [0]);
+    expect(modal().contains(document.activeElement)).toBe(true);
+  });
+
   it('zone names are drawn as text', () => {
     start();
     indicate(BURGLAR, [1]);

@@ -48,10 +48,14 @@ function applyMode(mode: AlarmMode): void {
 function show(mode: AlarmMode): void {
   const modal = part('.alarm-stop');
   if (!modal) return;
+  const opening = modal.hidden;
   modalState = true;
   modal.hidden = false;
   lastModal = mode;
   applyMode(mode);
+  // The alarm takes the focus, so a screen reader announces it and no key
+  // press goes to the screen behind.
+  if (opening) modal.focus();
 }
 
 function hide(): void {
