@@ -327,6 +327,9 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
           delay = ms;
           log.info(`device delay now ${ms} ms`);
         },
+        setMqttOnline: (online) => {
+          for (const broker of brokers) broker.setOnline(online);
+        },
         subscribe: (send) => {
           const offLog = log.onEvent((e: SimEvent) => send('log', e));
           const onState = (f: FlatRuntime) => send('state', { flat: f.flat.index });

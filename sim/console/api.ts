@@ -17,6 +17,8 @@ export interface ConsoleContext {
   setDelay: (ms: number) => void;
   /** The camera stream server, when the peers run. */
   cameraServer?: () => CameraServer | null;
+  /** Takes both brokers down (false) or brings them back. */
+  setMqttOnline: (online: boolean) => void;
   /** Live updates for the console page (server-sent events). */
   subscribe: (send: (event: string, data: unknown) => void) => () => void;
 }
@@ -263,6 +265,13 @@ export async function handleApi(
             ctx.setDelay(d);
           }
           return ctx.info();
+        });
+        break;
+      case '/api/mqtt/online':
+        out = post(() => {
+          if (typeof params.online !== 'boolean') throw new HttpError(400, 'online must be true or false');
+          ctx.setMqttOnline(params.online);
+          return { online: params.online };
         });
         break;
       case '/api/events': {

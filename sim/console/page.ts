@@ -211,6 +211,8 @@ async function start() {
   $('restoreBurglar').addEventListener('click', act('/api/alarm/burglar/restore', {}, 'Burglar alarm restored'));
   $('raiseSafety').addEventListener('click', () => api('/api/alarm/safety', { zones: checked('fz').length ? checked('fz') : [0] }).then(() => toast('Safety alarm raised')).catch(() => {}));
   $('restoreSafety').addEventListener('click', act('/api/alarm/safety/restore', {}, 'Safety alarm restored'));
+  $('mqttDown').addEventListener('click', act('/api/mqtt/online', { online: false }, 'MQTT is down'));
+  $('mqttUp').addEventListener('click', act('/api/mqtt/online', { online: true }, 'MQTT is back'));
   $('pause').addEventListener('click', () => { paused = !paused; $('pause').textContent = paused ? 'Resume' : 'Pause'; });
   $('clear').addEventListener('click', () => $('log').replaceChildren());
   $('cameraApply').addEventListener('click', applyCameraSettings);
@@ -274,6 +276,8 @@ export function renderConsolePage(): string {
     </div>
     <p class="muted">The door station and the security desk open in a new tab; a paired client rings there.</p>
     <div class="row"><button id="fvReady">Send the field-values-ready announcement</button></div>
+    <div class="row"><button id="mqttDown" class="danger">Take MQTT down</button><button id="mqttUp">Bring MQTT back</button></div>
+    <p class="muted">An outage of both brokers: clients lose their connection and cannot reconnect until it ends.</p>
   </section>
   <section id="cameraSection">
     <h2>Cameras</h2>

@@ -40,6 +40,9 @@ export interface Broker {
   /** Ends the connections of a client that has been forgotten. */
   disconnect(idHash: string): void;
   connectedClients(flat?: Flat): { clientId: string; flat: string; idHash: string }[];
+  /** Off: every connection is dropped and new ones are refused (an outage of the broker). */
+  setOnline(online: boolean): void;
+  readonly online: boolean;
   stop(): Promise<void>;
 }
 
@@ -163,9 +166,12 @@ export async function startBroker(o: BrokerOptions): Promise<Broker> {
   });
 
   const sockets = new Set<WebSocket>();
+  let online = true;
   const wss = new WebSocketServer({
     server: o.server,
     perMessageDeflate: false,
+    // during an outage the upgrade is refused, as a broker that is down would
+    verifyClient: (_info, done) => (online ? done(true) : done(false, 503, 'broker offline')),
     handleProtocols: (protocols) => (protocols.has('mqtt') ? 'mqtt' : ([...protocols][0] ?? false)),
   });
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
@@ -196,6 +202,15 @@ export async function startBroker(o: BrokerOptions): Promise<Broker> {
       return [...identities]
         .filter(([, id]) => !flat || flatKey(id.flat) === flatKey(flat))
         .map(([c, id]) => ({ clientId: c.id, flat: flatKey(id.flat), idHash: id.idHash }));
+    },
+    setOnline(next) {
+      if (online === next) return;
+      online = next;
+      o.log.info(`${o.name} broker ${next ? 'back online' : 'offline: connections dropped and refused'}`);
+      if (!next) for (const ws of sockets) ws.terminate();
+    },
+    get online() {
+      return online;
     },
     async stop() {
       for (const ws of sockets) ws.terminate();

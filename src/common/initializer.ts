@@ -1,9 +1,9 @@
-import { AlarmStop } from '../app/alarm/alarm-stop/alarm-stop';
 import { Call } from '../app/call/call';
 import { ErrorModal } from '../app/error/error-modal';
 import { DEFAULT_LANGUAGE } from '../enums/languages';
 import { TP_MQTT_TOPIC } from '../enums/mqtt-topic';
 import { Platform, type ToastHandle } from '../platform';
+import { AlarmKeypadPort } from './alarm-keypad';
 import { ConnectionModule } from './connection-module';
 import { I18n } from './i18n';
 import { InternalAlarm } from './internal-alarm';
@@ -187,6 +187,8 @@ function onConfigurationCheck(response: ResponseRecord): void {
   );
 }
 
+// Only a flat whose alarm panel is "knx+input" has the internal alarm: the
+// keypad comes up at once when the loaded state holds an alarm.
 function alarmState(): void {
   if (Model.getModel().alarm?.alarmPanelType !== KNX_INPUT) {
     fieldValues();
@@ -194,7 +196,7 @@ function alarmState(): void {
   }
   InternalAlarm.fetchAlarmStatus(
     step(ALARM, () => {
-      AlarmStop.initalize();
+      AlarmKeypadPort.get()?.initalize();
       fieldValues();
     }),
   );

@@ -93,9 +93,6 @@ vi.mock('../../src/app/error/error-modal', () => ({
   },
 }));
 vi.mock('../../src/app/call/call', () => ({ Call: { initalize: () => calls.push('Call.initalize') } }));
-vi.mock('../../src/app/alarm/alarm-stop/alarm-stop', () => ({
-  AlarmStop: { initalize: () => calls.push('AlarmStop.initalize') },
-}));
 vi.mock('../../src/common/push-notification-module', () => ({
   PushNotificationModule: { initialize: () => calls.push('PushNotificationModule.initialize') },
 }));
@@ -107,6 +104,15 @@ vi.mock('../../src/common/smart-home', () => ({
 }));
 
 const { Initializer } = await import('../../src/common/initializer');
+const { AlarmKeypadPort } = await import('../../src/common/alarm-keypad');
+// The keypad as the client's entry hands it to the start-up chain.
+AlarmKeypadPort.use({
+  initalize: () => calls.push('AlarmStop.initalize'),
+  show: () => {},
+  getModalState: () => false,
+  getLastModal: () => null,
+  alarmStopLogic: () => false,
+});
 
 let store: ReturnType<typeof memoryLocalStore>;
 const permission = { check: vi.fn(), request: vi.fn() };

@@ -95,6 +95,13 @@ it('makes a camera silent or dropping, heals it, and sets the stream settings', 
   expect((await cameras()).faults).toEqual([]);
 });
 
+it('takes MQTT down and brings it back', async () => {
+  await page.click('#mqttDown');
+  await see(page.locator('#log')).toContainText('broker offline');
+  await page.click('#mqttUp');
+  await see(page.locator('#log')).toContainText('broker back online');
+});
+
 it('switches to the other flat', async () => {
   await page.selectOption('#flat', '1');
   await see(page.locator('#payload')).toContainText('"apartmentId":"A-102"');

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TP_REST } from '../../src/enums/rest';
 import {
+  connect,
   consoleApi,
   pair,
   rest,
@@ -156,4 +157,20 @@ describe('the camera endpoints', () => {
     expect(status).toBe(400);
     expect(json.error).toMatch(message);
   });
+});
+
+it('an MQTT outage drops the connections and refuses new ones until it ends', async () => {
+  const c = await connect(t, 'tp', me);
+  const closed = new Promise<void>((resolve) => c.client.once('close', () => resolve()));
+  expect((await consoleApi(t, '/api/mqtt/online', { online: false })).json).toEqual({
+    ok: true,
+    online: false,
+  });
+  await closed;
+  expect(await tryConnect(t, 'tp', username(me), me.id)).not.toBe('connected');
+  expect(await tryConnect(t, 'ss', username(me), me.id)).not.toBe('connected');
+  expect((await consoleApi(t, '/api/mqtt/online', { online: 'no' })).status).toBe(400);
+  await consoleApi(t, '/api/mqtt/online', { online: true });
+  expect(await tryConnect(t, 'tp', username(me), me.id)).toBe('connected');
+  await c.end();
 });
