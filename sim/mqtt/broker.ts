@@ -228,6 +228,8 @@ export async function startBroker(o: BrokerOptions): Promise<Broker> {
 
   return {
     publish(flat, topic, payload, exceptClientId, retain = false) {
+      // a broker that is down reaches nobody; what the panel says meanwhile is lost
+      if (down) return;
       const buffer = Buffer.from(JSON.stringify(payload));
       origins.set(buffer, { flat: flatKey(flat), except: exceptClientId });
       o.log.event(
