@@ -9,7 +9,9 @@ import { Platform } from '../../platform';
 // screen ("Restart" still tries at once). The attempt number lives in the tab's
 // session store, so it survives the reload and goes with the tab. While the
 // host reports the network gone there is no countdown (a reload would find
-// nothing to load); the network coming back tries at once.
+// nothing to load); the network coming back tries at once. Only a return counts:
+// hosts also report "online" when nothing was lost (some at start), and that is
+// no reason to cut the wait short.
 
 export const FIRST_DELAY_S = 2;
 export const MAX_DELAY_S = 60;
@@ -93,6 +95,7 @@ function bindEvents(): void {
     showLine(I18n.show('start_retry_waiting_network') || 'Waiting for the network…');
   });
   Platform.events.on('online', () => {
+    if (!offline) return;
     offline = false;
     retryNow();
   });
@@ -102,6 +105,8 @@ function bindEvents(): void {
 function schedule(): void {
   bindEvents();
   pending = true;
+  // A host that knows it has no network says so by its network type.
+  if (Platform.network.type() === 'none') offline = true;
   Log.info('StartRetry -> next attempt in', `${retryDelaySeconds(attempt())} s`);
   if (offline) {
     stopTimer();

@@ -19,6 +19,7 @@ const body = page
   .replace(/<script[\s\S]*?<\/script>/g, '');
 
 let handlers: Map<HostEventName, (() => void)[]>;
+let networkType = 'wifi';
 const emit = (event: HostEventName) => handlers.get(event)?.forEach((handler) => handler());
 
 /** A fresh load of the page: new module state, the session store kept, as after a reload. */
@@ -28,6 +29,7 @@ async function load() {
   handlers = new Map();
   const platform = await import('../../../src/platform');
   platform.installPlatform({
+    network: { type: () => networkType },
     events: {
       on: (name, handler) => void handlers.set(name, [...(handlers.get(name) ?? []), handler]),
       reload() {},
@@ -45,6 +47,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   sessionStorage.clear();
   reloads.count = 0;
+  networkType = 'wifi';
 });
 afterEach(() => vi.useRealTimers());
 
@@ -86,7 +89,21 @@ describe('the start retry', () => {
   it('tries at once when the network comes back, and waits for it while it is gone', async () => {
     const retry = await load();
     retry.schedule();
+    // "Online" with nothing lost (some hosts say it at start) does not cut the wait short.
+    emit('online');
+    expect(reloads.count).toBe(0);
     emit('offline');
+    expect(line().textContent).toBe('Waiting for the network…');
+    vi.advanceTimersByTime(120000);
+    expect(reloads.count).toBe(0);
+    emit('online');
+    expect(reloads.count).toBe(1);
+  });
+
+  it('a host whose network type is "none" waits for the network without a countdown', async () => {
+    networkType = 'none';
+    const retry = await load();
+    retry.schedule();
     expect(line().textContent).toBe('Waiting for the network…');
     vi.advanceTimersByTime(120000);
     expect(reloads.count).toBe(0);
