@@ -35,6 +35,23 @@ const panelSetsLight = (group: number, value: number) =>
 const panelLight = (group: number) =>
   panel().values.roomGroupValueList_Vd[0].lightingGroupValueObjectList[group];
 
+/**
+ * Counts the MQTT messages the page receives on a topic. The broker writes a
+ * publication's parts as separate WebSocket frames; only a publication carries
+ * a topic to the client, so a frame holding the topic text is one message.
+ */
+function countReceived(page: Page, topic: string): () => number {
+  let count = 0;
+  const text = Buffer.from(topic);
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', (frame) => {
+      const payload = typeof frame.payload === 'string' ? Buffer.from(frame.payload) : frame.payload;
+      if (payload.includes(text)) count += 1;
+    }),
+  );
+  return () => count;
+}
+
 /** Counts the page's loads of the client (every reload is one). */
 function countLoads(page: Page): () => number {
   let loads = 0;
@@ -100,6 +117,7 @@ test('a field-values announcement the broker keeps reloads each phone once, not 
 }) => {
   const { keys } = await pairPhone();
   const loads = countLoads(page);
+  const announcements = countReceived(page, TP_MQTT_TOPIC.SUBSCRIBE.KNX_FIELD_VALUE_READY);
   await openClient(page, keys);
   const flat = panel();
   const announcement = {
@@ -113,7 +131,8 @@ test('a field-values announcement the broker keeps reloads each phone once, not 
   await expect.poll(loads, { timeout: 10000 }).toBe(loaded + 1);
   await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });
   // The reloaded phone subscribed and got the kept copy: it stays.
-  await page.waitForTimeout(4000);
+  await expect.poll(announcements, { timeout: 10000 }).toBe(2);
+  await page.waitForTimeout(3000);
   expect(loads()).toBe(loaded + 1);
   await expect(page.locator('#home-page-generated')).toBeAttached();
   // A new live announcement still reloads.
