@@ -18,6 +18,8 @@ export interface MqttInitCallbacks {
   connect: (connection: unknown) => void;
   offline: (connection: unknown) => void;
   error: (error: unknown, connection: unknown) => void;
+  /** The broker refused this client ("Not authorized") after the first outcome; the connection has ended. */
+  notAuthorized?: () => void;
 }
 
 export interface MqttListener {
@@ -138,7 +140,7 @@ function onFirstConnect(callbacks: MqttInitCallbacks, connection: MqttClient): v
   connection.subscribe(topics, { qos: QOS }, (err, granted) => {
     const refused = (granted ?? []).filter((grant) => grant.qos === 128).map((grant) => grant.topic);
     if (err || refused.length > 0) {
-      const error = err ?? new Error(`subscription refused: ${refused.join(', ')}`);
+      const error = err ?? new SubscriptionRefusedError(refused);
       Log.error('MQTT Client Subscribe ->', error);
       callbacks.error(error, connection);
       return;
@@ -149,8 +151,24 @@ function onFirstConnect(callbacks: MqttInitCallbacks, connection: MqttClient): v
   installBinderListeners();
 }
 
-function isNotAuthorized(error: unknown): boolean {
+/** Whether the broker refused the client's identity: no later attempt will be accepted. */
+export function isNotAuthorized(error: unknown): boolean {
   return error instanceof Error && error.message === NOT_AUTHORIZED;
+}
+
+/** The broker refused (part of) the subscription to the topic table. */
+export class SubscriptionRefusedError extends Error {
+  constructor(topics: string[]) {
+    super(`subscription refused: ${topics.join(', ')}`);
+    this.name = 'SubscriptionRefusedError';
+  }
+}
+
+/** A refusal in the broker's answer: ours, or MQTT.js's "Subscribe error" with a failure reason code. */
+export function isSubscriptionRefused(error: unknown): boolean {
+  if (error instanceof SubscriptionRefusedError) return true;
+  const code = error instanceof Error ? (error as Error & { code?: unknown }).code : undefined;
+  return typeof code === 'number' && (code & 0x80) !== 0;
 }
 
 /**
@@ -220,6 +238,7 @@ export const Mqtt = Object.freeze({
         callbacks.error(error, connection);
       } else {
         Log.fatal('MQTT Client Error ->', error);
+        if (isNotAuthorized(error)) callbacks.notAuthorized?.();
       }
     });
     connection.on('message', (topic, payload, packet) => {

@@ -491,6 +491,25 @@ export const SmartHome = Object.freeze({
       error: (response) => callbacks.error(response),
     });
   },
+  /**
+   * Fetches the field values again and applies them as a field-values message is
+   * applied (after a reconnection, what the panel published meanwhile was missed).
+   * A failure is only logged: the screens keep what they show.
+   */
+  refreshFieldValues(): void {
+    Requester.request({
+      type: 'GET',
+      pathName: ActiveTables.rest().GET_SH_FIELD_VALUES,
+      success(response: ResponseRecord) {
+        const record = recordOfReply(response.data);
+        if (isFieldValuesRecord(record)) setFieldValues(record);
+        else Log.error('SmartHome.refreshFieldValues() -> Reply is no field-values record');
+      },
+      timeout: () => Log.error('SmartHome.refreshFieldValues() -> Timeout'),
+      error: (response) =>
+        Log.error('SmartHome.refreshFieldValues() -> Error', { status: response.request?.status ?? 0 }),
+    });
+  },
   setFieldValues: (record: unknown): void => setFieldValues(record),
   getRoomGroupValueList: (roomIndex: number): RoomValueRecord | undefined => roomValues[roomIndex],
   getRoomGroupHealthStatusList: (roomIndex: number): RoomHealthRecord | undefined => roomHealths[roomIndex],

@@ -115,7 +115,7 @@ function until(check: () => boolean, ms = 4000): Promise<void> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Outcome {
-  kind: 'connect' | 'offline' | 'error';
+  kind: 'connect' | 'offline' | 'error' | 'notAuthorized';
   error?: unknown;
 }
 
@@ -130,6 +130,7 @@ function connect(): { outcomes: Outcome[]; first: Promise<Outcome> } {
       connect: () => report({ kind: 'connect' }),
       offline: () => report({ kind: 'offline' }),
       error: (error) => report({ kind: 'error', error }),
+      notAuthorized: () => report({ kind: 'notAuthorized' }),
     });
   });
   return { outcomes, first };
@@ -338,14 +339,17 @@ describe('Mqtt against a touch-panel broker', () => {
     expect(outcomes.map((o) => o.kind)).toEqual(['connect']);
   });
 
-  it('ends the connection when a reconnection is answered "Not authorized"', async () => {
-    await connect().first;
+  it('ends the connection and says so when a reconnection is answered "Not authorized"', async () => {
+    const { first, outcomes } = connect();
+    await first;
     broker.refuseNext = [5];
     for (const socket of broker.wss.clients) socket.terminate();
     await until(() => broker.connects.length === 2, 6000);
     await sleep(2500);
     expect(broker.connects).toHaveLength(2);
     expect(Mqtt.isConnected()).toBe(false);
+    // Start-up shows the revoked pairing from this.
+    expect(outcomes.map((o) => o.kind)).toEqual(['connect', 'notAuthorized']);
   });
 
   it('a screen that closes and opens again at once keeps its listener', async () => {
