@@ -34,6 +34,22 @@ const NOT_AUTHORIZED = 'Connection refused: Not authorized';
 const NOT_CONNECTED_TOAST_MS = 3000;
 let lastNotConnectedToast = -Infinity;
 
+// Alarm commands are acts of their moment: a broker that kept one would hand
+// it to the panel again whenever the panel subscribes anew (an old "arm" or a
+// "silence" replayed into a later alarm). They are never published with retain.
+const ALARM_COMMANDS = [
+  'ARM_ALARM',
+  'DISARM_ALARM',
+  'SET_SECURITY_ZONE_STATUS',
+  'SET_SAFETY_ZONE_STATUS',
+  'ALARM_SILENCE_SAFETY_ZONE',
+] as const;
+
+function isAlarmCommand(topic: string): boolean {
+  const table = ActiveTables.topics().PUBLISH;
+  return ALARM_COMMANDS.some((key) => table[key] === topic);
+}
+
 /** Tells the user a command did not leave the phone. */
 function reportNotConnected(): void {
   const now = Date.now();
@@ -347,7 +363,7 @@ export const Mqtt = Object.freeze({
       done?.(new Error('Mqtt.publish() -> no connection'));
       return;
     }
-    const retain = !('password' in message);
+    const retain = !('password' in message) && !isAlarmCommand(topic);
     connection.publish(topic, JSON.stringify(message), { qos: QOS, retain }, (err) => {
       if (err) Log.error('Mqtt.publish() ->', topic, err);
       done?.(err ?? undefined);

@@ -1,7 +1,7 @@
 import { Binder } from './binder';
 import { Log } from './log';
 import { Model } from './model';
-import { Mqtt, type MqttMessage } from './mqtt';
+import { Mqtt, type MessageMeta, type MqttMessage } from './mqtt';
 import { Requester } from './requester';
 import { ActiveTables } from './active-tables';
 import { isRecord } from './device-command/address';
@@ -522,7 +522,15 @@ export const SmartHome = Object.freeze({
   initializeMqttListeners(): void {
     Mqtt.addBinderListener({
       topic: topicOf('KNX_FIELD_VALUE_READY'),
-      callback: (message: MqttMessage) => setFieldValues(message),
+      // A record the broker kept is history: replayed on subscribing, it would
+      // overwrite the values just fetched with older ones.
+      callback: (message: MqttMessage, _topic: string, meta: MessageMeta) => {
+        if (meta.retained) {
+          Log.info('SmartHome -> kept field values ignored');
+          return;
+        }
+        setFieldValues(message);
+      },
     });
     for (const module of listenerModules) module.initializeMqttListeners();
   },

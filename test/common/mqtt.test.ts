@@ -269,14 +269,22 @@ describe('Mqtt against a touch-panel broker', () => {
     expect(got).toEqual([{ n: 1 }]);
   });
 
-  it('stamps the envelope and publishes with QoS 1 and retain, without retain when a password travels', async () => {
+  it('stamps the envelope and publishes with QoS 1 and retain, never retaining an alarm command or a password', async () => {
     await connect().first;
     const record: Record<string, unknown> = { clientId: 'someone-else', value: 55 };
     await new Promise((resolve) => Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.SET_BRIGHTNESS_VALUE, record, resolve));
     const alarm: Record<string, unknown> = { password: '1234', zone: 0 };
     await new Promise((resolve) => Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.DISARM_ALARM, alarm, resolve));
-    await until(() => broker.published.length === 2);
-    const [command, disarm] = broker.published;
+    // Without a password, still an act of its moment.
+    for (const topic of [
+      TP_MQTT_TOPIC.PUBLISH.ARM_ALARM,
+      TP_MQTT_TOPIC.PUBLISH.SET_SAFETY_ZONE_STATUS,
+      TP_MQTT_TOPIC.PUBLISH.ALARM_SILENCE_SAFETY_ZONE,
+    ])
+      await new Promise((resolve) => Mqtt.publish(topic, { armType: 'away' }, resolve));
+    await until(() => broker.published.length === 5);
+    const [command, disarm, ...others] = broker.published;
+    expect(others.map((p) => p.retain)).toEqual([false, false, false]);
     expect(record).toEqual({ clientId: Mqtt.getClientId(), value: 55, apartmentIndex: 3, blockIndex: '0' });
     expect(JSON.parse(command!.payload.toString())).toEqual(record);
     expect([command!.qos, command!.retain]).toEqual([1, true]);

@@ -320,6 +320,9 @@ describe('initializeMqttListeners', () => {
     ActiveTables.use('site-server');
     broker.deliver(SS_MQTT_TOPIC.SUBSCRIBE.KNX_FIELD_VALUE_READY, { ...VALUES(7), apartmentId: 'a1' });
     expect(SmartHome.getRoomGroupValueList(0)!.lightingGroupValueObjectList[0].getValue()).toBe(7);
+    // A kept record, replayed when subscribing again, is older than what the store holds.
+    broker.deliver(SS_MQTT_TOPIC.SUBSCRIBE.KNX_FIELD_VALUE_READY, { ...VALUES(3), apartmentId: 'a1' }, true);
+    expect(SmartHome.getRoomGroupValueList(0)!.lightingGroupValueObjectList[0].getValue()).toBe(7);
     SmartHome.setListenerModules([]);
   });
 
