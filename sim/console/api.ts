@@ -184,6 +184,22 @@ export async function handleApi(
           return {};
         });
         break;
+      case '/api/scenes/refuse-saves':
+        out = post(() => {
+          const whole = (v: unknown, name: string): number => {
+            if (v === undefined) return 0;
+            if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 1000)
+              throw new HttpError(400, `${name} must be 0 to 1000`);
+            return v;
+          };
+          const refusal = { after: whole(params.after, 'after'), count: whole(params.count, 'count') };
+          flat.sceneSaveRefusal = refusal;
+          ctx.log.info(
+            `${flat.flat.apartmentId}: scene saves: ${refusal.after} let through, then ${refusal.count} refused`,
+          );
+          return { ...refusal };
+        });
+        break;
       case '/api/clients/forget':
         out = post(() => {
           const i = Number(params.index);
