@@ -15,6 +15,7 @@ import { deviceRows, tempSceneRecord, type DeviceRow } from './device-rows';
 import { saveScenario, type SaveOutcome } from './save';
 import {
   addEnabled,
+  editIndexOf,
   emptyScenario,
   infoLineOf,
   nextTempScene,
@@ -69,12 +70,6 @@ const root = (): HTMLElement | null => document.getElementById(ROOT_ID);
 const el = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
 const labels = (): Labels => ({ tempScene: I18n.show('temp_scene'), minute: I18n.show('minute') });
-
-/** The edit index of a route parameter: an integer from -1 up, else null. */
-export function editIndexOf(value: unknown): number | null {
-  const number = typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
-  return typeof number === 'number' && Number.isSafeInteger(number) && number >= -1 ? number : null;
-}
 
 function optionLabel(option: DeviceRow['options'][number]): string {
   return option.text ?? I18n.show(option.key ?? '');

@@ -92,6 +92,12 @@ export function normalizeScenario(data: unknown): ScenarioRecord {
   };
 }
 
+/** The edit index of a route parameter: an integer from -1 up, else null. */
+export function editIndexOf(value: unknown): number | null {
+  const number = typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
+  return typeof number === 'number' && Number.isSafeInteger(number) && number >= -1 ? number : null;
+}
+
 /** The add button: on when a scene is ticked or a device choice holds a value. */
 export const addEnabled = (tickedScenes: number, deviceChoices: readonly string[]): boolean =>
   tickedScenes > 0 || deviceChoices.some((value) => value !== '-');
