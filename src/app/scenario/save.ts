@@ -22,12 +22,18 @@ const succeeded = (response: ResponseRecord): boolean => {
 export function saveScenario(
   state: EditorState,
   editScenarioIndex: number,
-  o: { tempStored: (temp: TempScene, last: boolean) => void; done: (outcome: SaveOutcome) => void },
+  o: {
+    tempStored: (temp: TempScene, last: boolean) => void;
+    done: (outcome: SaveOutcome) => void;
+    /** False once the editor has closed: a late reply then sends nothing more. */
+    alive: () => boolean;
+  },
 ): void {
   const queue = state.temps.filter((temp) => !state.stored.has(temp.tempIndex));
 
   const saveRecord = (): void => {
     const finish = (outcome: SaveOutcome): void => {
+      if (!o.alive()) return;
       if (outcome.kind === 'failed') Log.error('Scenario.save() -> no reply');
       o.done(outcome);
     };
@@ -48,6 +54,7 @@ export function saveScenario(
     }
     const temp = queue[position];
     Scene.saveSceneRequest(-1, temp, (response) => {
+      if (!o.alive()) return;
       if (!succeeded(response)) {
         Log.error('Scenario.save() -> temporary scene not stored', temp.name);
         o.done({ kind: 'temp-failed', temp });

@@ -327,12 +327,10 @@ function save(v: Visit): void {
   const mine = generation;
   saveScenario(v.state, v.editIndex, {
     tempStored: (temp, last) => {
-      if (mine === generation && !last)
-        toast('success', sceneLabel(temp.name, I18n.show('temp_scene')), I18n.show('successfull'));
+      if (!last) toast('success', sceneLabel(temp.name, I18n.show('temp_scene')), I18n.show('successfull'));
     },
-    done: (outcome) => {
-      if (mine === generation) finishSave(v, outcome);
-    },
+    done: (outcome) => finishSave(v, outcome),
+    alive: () => mine === generation,
   });
 }
 
