@@ -37,8 +37,8 @@ function fetchSceneList(callback: (list?: unknown[]) => void): void {
     type: 'GET',
     pathName: ActiveTables.rest().GET_SCENE_LIST,
     success: (response) => callback(listOf(response)),
-    timeout: () => callback(),
-    error: () => callback(),
+    timeout: () => callback(undefined),
+    error: () => callback(undefined),
   });
 }
 
