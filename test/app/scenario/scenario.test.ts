@@ -12,6 +12,7 @@ import { Log } from '../../../src/common/log';
 import { Model } from '../../../src/common/model';
 import type { RequestRecord } from '../../../src/common/requester';
 import { TP_REST } from '../../../src/enums/rest';
+import { Platform } from '../../../src/platform';
 import { Scenario } from '../../../src/app/scenario/scenario';
 import { http } from '../../common/device-command/support/fake-requester';
 import { installToasts, lighting, room, toasts } from '../../common/device-command/support/home';
@@ -74,6 +75,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   go('#nowhere');
+  vi.restoreAllMocks();
 });
 
 describe('the schedule panel', () => {
@@ -214,6 +216,19 @@ describe('saving', () => {
       [undefined, 'Unsuccessfull'],
       [undefined, 'Unsuccessfull'],
     ]);
+  });
+
+  it('the information toast shows for 15 s and goes when the editor is left', () => {
+    const show = vi.spyOn(Platform.toast, 'show');
+    const remove = vi.spyOn(Platform.toast, 'remove');
+    open();
+    const info = show.mock.calls.find(([type]) => type === 'info');
+    expect(info?.[2]).toMatchObject({
+      title: expect.stringMatching(/^Please indicate scene or scenes/),
+      timeOut: 15000,
+    });
+    go('#nowhere');
+    expect(remove).toHaveBeenCalledWith(show.mock.results[show.mock.calls.indexOf(info!)].value);
   });
 
   it('a reply that comes after the editor was left is dropped', () => {
