@@ -252,3 +252,42 @@ test('a scenario that cannot be opened says so and leads back to the list', asyn
   }
   await expect(page.locator('.toast-error')).toContainText('ERROR -> getScenarioToEdit');
 });
+
+test('through the site server, the list, a status change, an edit and a deletion reach the flat', async ({
+  page,
+}) => {
+  await suite.saveScene(sceneRecord('Morning'));
+  await suite.saveScenario({
+    name: 'Away',
+    cycleType: 'daily',
+    weeklyCycleData: {},
+    special: { day: null, month: null, year: null },
+    schedule: [
+      {
+        sceneList: ['0'],
+        timeStyle: 'fixed',
+        fixedTime: { hour: 9, minute: 30 },
+        relativeTime: { relativeType: 'beforeSunRise', timeDif: 0 },
+      },
+    ],
+  });
+  const paths: string[] = [];
+  page.on('request', (request) => paths.push(new URL(request.url()).pathname));
+  await suite.open(page, '?network=4g');
+  await route(page, '#scenario-list');
+  await expect(rows(page).locator('.list-switch-text')).toHaveText('Active');
+  await rows(page).locator('.list-switch').click();
+  await expect.poll(async () => (await suite.scenarios()).statuses).toEqual([false]);
+  await rows(page).locator('.scenario-edit').click();
+  await dismissInfo(page);
+  await expect.poll(async () => lineTexts(page)).toEqual([{ time: '9:30', icon: '', names: ['* Morning'] }]);
+  await saveAs(page, 'Away all day', 'daily');
+  await expect(rows(page).locator('.scenario-name')).toHaveText('Away all day');
+  await rows(page).locator('.scenario-delete').click();
+  await rows(page).locator('.item-list-yes').click();
+  await expect(rows(page)).toHaveCount(0);
+  expect((await suite.scenarios()).list).toEqual([]);
+  const used = paths.filter((p) => /Scen/.test(p));
+  expect(used.length).toBeGreaterThan(0);
+  expect(used.filter((p) => !p.startsWith('/SS-'))).toEqual([]);
+});

@@ -23,8 +23,8 @@ export interface SceneStoreSuite {
   /** Empties the flat's scene and scenario store. */
   clear(): Promise<void>;
   consoleApi(path: string, body?: Json): Promise<Json>;
-  /** Opens the paired client and waits for its home page. */
-  open(page: Page): Promise<void>;
+  /** Opens the paired client and waits for its home page; `?network=4g` goes through the site server. */
+  open(page: Page, query?: string): Promise<void>;
 }
 
 export const room = (lights: { order: number; value: number }[] = []) => ({
@@ -131,9 +131,9 @@ export function sceneStoreSuite(): SceneStoreSuite {
       if (json.ok !== true) throw new Error(`${path}: ${String(json.error ?? reply.status)}`);
       return json;
     },
-    async open(page) {
+    async open(page, query = '') {
       await storePairing(page, { ...suite.keys });
-      await page.goto(`http://${HOST}:${started().sim.ports.client}/`);
+      await page.goto(`http://${HOST}:${started().sim.ports.client}/${query}`);
       await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });
     },
   };
