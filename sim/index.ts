@@ -326,6 +326,7 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
           delay = ms;
           log.info(`device delay now ${ms} ms`);
         },
+        runScheduler: (at) => scheduler.check(at),
         subscribe: (send) => {
           const offLog = log.onEvent((e: SimEvent) => send('log', e));
           const onState = (f: FlatRuntime) => send('state', { flat: f.flat.index });

@@ -14,6 +14,8 @@ export interface ConsoleContext {
   pairing: (flat: number) => { payload: unknown; text: string; qr: Promise<string> };
   info: () => Record<string, unknown>;
   setDelay: (ms: number) => void;
+  /** Runs the scheduler for the minute of `at` as if it were now; returns how many schedule entries ran. */
+  runScheduler: (at: Date) => number;
   /** Live updates for the console page (server-sent events). */
   subscribe: (send: (event: string, data: unknown) => void) => () => void;
 }
@@ -198,6 +200,14 @@ export async function handleApi(
             `${flat.flat.apartmentId}: scene saves: ${refusal.after} let through, then ${refusal.count} refused`,
           );
           return { ...refusal };
+        });
+        break;
+      case '/api/scheduler/run':
+        out = post(() => {
+          const at = typeof params.at === 'string' ? new Date(params.at) : new Date(Number.NaN);
+          if (Number.isNaN(at.getTime()))
+            throw new HttpError(400, 'at must be a date and time such as "2026-06-01T07:05"');
+          return { ran: ctx.runScheduler(at) };
         });
         break;
       case '/api/clients/forget':

@@ -119,6 +119,16 @@ test('a weekly scenario at a fixed time with a stored and a temporary scene: sav
   });
   expect(statuses).toEqual([true]);
 
+  // the simulator's scheduler runs it on a Monday at 7:05, not on a Tuesday; the
+  // temporary scene closes the gas valve, which starts open
+  const gasValve = async () =>
+    ((await suite.consoleApi('/api/devices')).fieldValues as { safetyGroupValues: { gasValve: boolean } })
+      .safetyGroupValues.gasValve;
+  expect(await gasValve()).toBe(true);
+  expect((await suite.consoleApi('/api/scheduler/run', { at: '2026-06-02T07:05' })).ran).toBe(0);
+  expect((await suite.consoleApi('/api/scheduler/run', { at: '2026-06-01T07:05' })).ran).toBe(2);
+  await expect.poll(gasValve).toBe(false);
+
   // the list after a reload of the client: name as text, timing cell, status
   await page.reload();
   await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });

@@ -268,6 +268,25 @@ describe('the scheduler', () => {
     expect(runsOn({ ...cycle }, when)).toBe(expected);
   });
 
+  it('the console runs the scheduler for a chosen minute, and the scene it calls drives its devices', async () => {
+    clear();
+    const c = await connect(t, 'tp', me);
+    await saveScene(scene('Bright', { roomList: [room([{ order: 0, value: 201 }])] }));
+    await saveScenario(scenario('Mornings', [0]));
+    const run = (at: unknown) => consoleApi(t, '/api/scheduler/run', { at });
+    expect((await run('2026-06-01T07:04')).json.ran).toBe(0);
+    expect((await run('2026-06-01T07:05')).json.ran).toBe(1);
+    expect(await c.next(TP_MQTT_TOPIC.SUBSCRIBE.STATUS_BRIGHTNESS_VALUE)).toMatchObject({
+      roomIndex: 0,
+      roomOrderId: 0,
+      value: 201,
+    });
+    // once per minute
+    expect((await run('2026-06-01T07:05:30')).json.ran).toBe(0);
+    expect((await run('yesterday')).status).toBe(400);
+    await c.end();
+  });
+
   it('runs a due schedule entry once per minute, only for active scenarios', () => {
     const called: string[] = [];
     const list = [
