@@ -344,6 +344,11 @@ function wire(v: Visit): void {
   on('scenario-save', 'click', () => setDialog(true));
   on('scenario-dialog-cancel', 'click', () => setDialog(false));
   on('scenario-dialog-save', 'click', () => save(v));
+  on('scenario-name', 'keydown', (e) => {
+    const key = (e as KeyboardEvent).key;
+    if (key === 'Enter') save(v);
+    else if (key === 'Escape') setDialog(false);
+  });
   on('scenario-panel-choice', 'change', (e) => showPanel((e.target as HTMLSelectElement).value));
   on('scenario-time-type', 'change', (e) => showTimeType((e.target as HTMLSelectElement).value));
   on('scenario-cycle', 'change', (e) => showCycle((e.target as HTMLSelectElement).value));
@@ -372,15 +377,22 @@ function open(v: Visit, scenes: unknown[]): void {
 }
 
 /** The screen for a scenario that cannot be edited: what went wrong, and the way back. */
-function showFailure(): void {
-  View.render('#content', HASH, { failed: true });
+function showFailure(messageKey = 'scenario_load_failed'): void {
+  View.render('#content', HASH, { failed: true, messageKey });
   el('scenario-back')?.addEventListener('click', () => Router.redirect(LIST));
 }
 
 function fetchScenes(v: Visit, mine: number): void {
   SceneList.fetchSceneList((list) => {
     if (mine !== generation) return;
-    open(v, Array.isArray(list) ? list : []);
+    // Without the stored scenes, a temporary scene's position would be guessed
+    // wrong and the scenario would call other scenes than the ones it shows.
+    if (!Array.isArray(list)) {
+      Log.error('Scenario.fetchSceneList() -> no scene list');
+      showFailure('list_load_failed');
+      return;
+    }
+    open(v, list);
   });
 }
 

@@ -121,6 +121,22 @@ describe('the schedule panel', () => {
     expect($$('.scenario-info-name').map((n) => n.textContent)).toEqual(['Morning', 'Night']);
   });
 
+  it.each([
+    ['a refusal', { success: false, data: null }],
+    ['a reply without a list', { success: true, data: 'x' }],
+  ])(
+    'without the stored scenes (%s) the editor does not open: temporary scenes would be misplaced',
+    (_case, reply) => {
+      open('#scenario?{"scenarioIndex":-1}', reply);
+      expect($('#scenario-load-error')!.textContent).toBe(
+        'The list could not be loaded. Please try again later.',
+      );
+      expect($('#scenario-add')).toBeNull();
+      $('#scenario-back')!.click();
+      expect(window.location.hash).toBe('#scenario-list');
+    },
+  );
+
   it('names from the scene list are shown as text', () => {
     open('#scenario?{"scenarioIndex":-1}', {
       success: true,
@@ -200,6 +216,19 @@ describe('saving', () => {
       expect(decodeURIComponent(window.location.hash)).toBe('#scenario-list');
     },
   );
+
+  it('Enter in the name saves, Escape closes the dialog', () => {
+    open();
+    tick(0);
+    addButton().click();
+    $('#scenario-save')!.click();
+    const name = $<HTMLInputElement>('#scenario-name')!;
+    name.value = 'Keys';
+    name.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(requests(TP_REST.NEW_SCENARIO)).toHaveLength(1);
+    name.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect($('#scenario-dialog')!.hidden).toBe(true);
+  });
 
   it('a refused scenario stays in the editor, and saving again does not store its temporary scene twice', () => {
     open();
