@@ -217,6 +217,34 @@ describe('saving', () => {
     },
   );
 
+  it('a special date: from today to the same day a year later, stored as the calendar date chosen', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2028, 1, 29, 23, 30));
+    try {
+      open();
+      const date = $<HTMLInputElement>('#scenario-date')!;
+      expect([date.min, date.max, date.value]).toEqual(['2028-02-29', '2029-02-28', '2028-02-29']);
+      tick(0);
+      addButton().click();
+      $('#scenario-save')!.click();
+      choose('#scenario-cycle', 'special');
+      expect([date.hidden, $('#scenario-days')!.hidden]).toEqual([false, true]);
+      $<HTMLInputElement>('#scenario-name')!.value = 'Once';
+      date.value = '2028-03-31';
+      $('#scenario-dialog-save')!.click();
+      const sent = (n: number) =>
+        JSON.parse(String(requests(TP_REST.NEW_SCENARIO)[n].data!.scenario)).special;
+      expect(sent(0)).toEqual({ day: 31, month: 2, year: 2028 });
+      http.reply(requests(TP_REST.NEW_SCENARIO)[0], { success: false });
+      // an empty date input means today
+      date.value = '';
+      $('#scenario-dialog-save')!.click();
+      expect(sent(1)).toEqual({ day: 29, month: 1, year: 2028 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('Enter in the name saves, Escape closes the dialog', () => {
     open();
     tick(0);
