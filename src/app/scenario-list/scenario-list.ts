@@ -82,6 +82,11 @@ function deleteScenario(index: number, entry: HTMLElement): void {
   const mine = generation;
   const yes = entry.querySelector<HTMLButtonElement>('.item-list-yes');
   if (yes) yes.disabled = true;
+  // positions change with the deletion: no status goes out for a position meanwhile
+  const held = Array.from(
+    document.querySelectorAll<HTMLInputElement>(`#${ROOT_ID} input.scenario-status:not(:disabled)`),
+  );
+  for (const input of held) input.disabled = true;
   const done = (deleted: boolean, why: string) => {
     if (mine !== generation) return;
     if (deleted) {
@@ -90,6 +95,7 @@ function deleteScenario(index: number, entry: HTMLElement): void {
     }
     Log.error(`ScenarioList.deleteScenario() -> ${why}`, index);
     if (yes) yes.disabled = false;
+    for (const input of held) input.disabled = false;
     unsuccessful();
   };
   Requester.request({

@@ -57,7 +57,12 @@ function setVisible(index: number, input: HTMLInputElement, text: Element | null
   const record = scenes[index];
   if (!record) return;
   if (text) text.textContent = I18n.show(input.checked ? 'show' : 'hide');
-  input.disabled = true;
+  // the list is fetched again when the touch panel answers, which would cut off
+  // a second change still on its way: one change at a time
+  for (const other of Array.from(
+    document.querySelectorAll<HTMLInputElement>(`#${ROOT_ID} input.scene-visible`),
+  ))
+    other.disabled = true;
   record.visible = input.checked;
   const mine = generation;
   Scene.saveSceneRequest(String(index), record, (response) => {

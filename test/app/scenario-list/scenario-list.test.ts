@@ -194,7 +194,9 @@ describe('deleting', () => {
     open();
     $$('.scenario-delete')[0].click();
     $$('.item-list-yes')[0].click();
+    expect(switches().map((i) => i.disabled)).toEqual([true, true, true]);
     answer(requests(TP_REST.DELETE_SCENARIO)[0]);
+    expect(switches().map((i) => i.disabled)).toEqual([false, false, false]);
     expect(errors()).toEqual(['Unsuccessfull']);
     expect(requests(TP_REST.GET_SCENARIO_LIST)).toHaveLength(1);
     expect(switches()).toHaveLength(3);

@@ -68,6 +68,7 @@ describe('the show switch', () => {
       input.checked = false;
       input.dispatchEvent(new Event('change'));
       expect($$('.list-switch-text')[0].textContent).toBe('Hide');
+      expect($$<HTMLInputElement>('input.scene-visible').map((i) => i.disabled)).toEqual([true, true, true]);
       const [save] = requests(TP_REST.NEW_SCENE);
       expect(save.data!.editSceneIndex).toBe('0');
       expect(JSON.parse(String(save.data!.scene_data))).toEqual({ ...SCENES[0], visible: false });
