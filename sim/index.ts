@@ -332,6 +332,7 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
         setMqttOnline: (online) => {
           for (const broker of brokers) broker.setOnline(online);
         },
+        runScheduler: (at) => scheduler.check(at),
         subscribe: (send) => {
           const offLog = log.onEvent((e: SimEvent) => send('log', e));
           const onState = (f: FlatRuntime) => send('state', { flat: f.flat.index });

@@ -19,6 +19,8 @@ export interface ConsoleContext {
   cameraServer?: () => CameraServer | null;
   /** Takes both brokers down (false) or brings them back. */
   setMqttOnline: (online: boolean) => void;
+  /** Runs the scheduler for the minute of `at` as if it were now; returns how many schedule entries ran. */
+  runScheduler: (at: Date) => number;
   /** Live updates for the console page (server-sent events). */
   subscribe: (send: (event: string, data: unknown) => void) => () => void;
 }
@@ -244,6 +246,30 @@ export async function handleApi(
           const i = Number(params.sceneIndex);
           if (!flat.callScene(i, 'called from the console')) throw new HttpError(404, 'no such scene');
           return {};
+        });
+        break;
+      case '/api/scenes/refuse-saves':
+        out = post(() => {
+          const whole = (v: unknown, name: string): number => {
+            if (v === undefined) return 0;
+            if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 1000)
+              throw new HttpError(400, `${name} must be 0 to 1000`);
+            return v;
+          };
+          const refusal = { after: whole(params.after, 'after'), count: whole(params.count, 'count') };
+          flat.sceneSaveRefusal = refusal;
+          ctx.log.info(
+            `${flat.flat.apartmentId}: scene saves: ${refusal.after} let through, then ${refusal.count} refused`,
+          );
+          return { ...refusal };
+        });
+        break;
+      case '/api/scheduler/run':
+        out = post(() => {
+          const at = typeof params.at === 'string' ? new Date(params.at) : new Date(Number.NaN);
+          if (Number.isNaN(at.getTime()))
+            throw new HttpError(400, 'at must be a date and time such as "2026-06-01T07:05"');
+          return { ran: ctx.runScheduler(at) };
         });
         break;
       case '/api/clients/forget':

@@ -207,6 +207,8 @@ async function start() {
   $('delay').addEventListener('change', () => api('/api/settings', { deviceDelayMs: Number($('delay').value) }).then(() => toast('Device delay set')).catch(() => {}));
   $('copy').addEventListener('click', copyPayload);
   $('fvReady').addEventListener('click', act('/api/field-values-ready', {}, 'Field values announced'));
+  $('refuseSaves').addEventListener('click', () => act('/api/scenes/refuse-saves', { after: Number($('refuseAfter').value) || 0, count: Number($('refuseCount').value) || 0 }, 'Scene saves set')());
+  $('runScheduler').addEventListener('click', () => api('/api/scheduler/run', { at: $('schedulerAt').value }).then((j) => toast('Schedule entries run: ' + j.ran)).catch(() => {}));
   $('raiseBurglar').addEventListener('click', () => api('/api/alarm/burglar', { zones: checked('sz').length ? checked('sz') : [0] }).then(() => toast('Burglar alarm raised')).catch(() => {}));
   $('restoreBurglar').addEventListener('click', act('/api/alarm/burglar/restore', {}, 'Burglar alarm restored'));
   $('raiseSafety').addEventListener('click', () => api('/api/alarm/safety', { zones: checked('fz').length ? checked('fz') : [0] }).then(() => toast('Safety alarm raised')).catch(() => {}));
@@ -269,6 +271,8 @@ export function renderConsolePage(): string {
     <table id="clients"></table>
     <p id="noClients" class="muted">No client is paired with this flat yet.</p>
     <p><b>Scenes:</b> <span id="scenes" class="row"></span><b>Scenarios:</b> <span id="scenarios"></span></p>
+    <div class="row"><label>Scene saves: let <input id="refuseAfter" type="number" min="0" max="1000" value="0" size="4"> through, then refuse <input id="refuseCount" type="number" min="0" max="1000" value="1" size="4"></label><button id="refuseSaves">Apply</button></div>
+    <div class="row"><label>Run the scheduler for <input id="schedulerAt" type="datetime-local"></label><button id="runScheduler">Run</button></div>
     <h2>Calls and announcements</h2>
     <div class="row">
       <a class="button primary" href="/stations/door.html" target="_blank" rel="noopener">Place an intercom call</a>

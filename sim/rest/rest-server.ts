@@ -188,6 +188,12 @@ export function createRestHandler(o: RestOptions) {
         const scene = parseRecord(params, 'scene_data');
         const problem = sceneProblem(scene);
         if (problem) throw bad(problem);
+        const refusal = flat.sceneSaveRefusal;
+        if (refusal.after > 0) refusal.after -= 1;
+        else if (refusal.count > 0) {
+          refusal.count -= 1;
+          return refuse('scene saves are refused for now (console)');
+        }
         const edit = index(params, 'editSceneIndex');
         const over = storeLimitProblem('scene', flat.scenes.scenes, edit, scene);
         if (over) return refuse(over);

@@ -109,3 +109,18 @@ it('switches to the other flat', async () => {
   await see(page.locator('#noClients')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+it('sets scene-save refusals of the flat shown and runs the scheduler for a chosen minute', async () => {
+  await page.selectOption('#flat', '1');
+  await page.fill('#refuseAfter', '1');
+  await page.fill('#refuseCount', '2');
+  await page.click('#refuseSaves');
+  await see(page.locator('#toast')).toHaveText('Scene saves set');
+  expect(t.sim.site.flats[1].sceneSaveRefusal).toEqual({ after: 1, count: 2 });
+  await page.fill('#refuseCount', '0');
+  await page.click('#refuseSaves');
+  await expect.poll(() => t.sim.site.flats[1].sceneSaveRefusal).toEqual({ after: 1, count: 0 });
+  await page.fill('#schedulerAt', '2026-06-01T03:01');
+  await page.click('#runScheduler');
+  await see(page.locator('#toast')).toHaveText(/^Schedule entries run: \d+$/);
+});
