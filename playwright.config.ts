@@ -29,6 +29,9 @@ export default defineConfig({
         '--disable-sync',
         // the simulated site server uses a self-signed certificate
         '--ignore-certificate-errors',
+        // calls run between the page and the simulated panel on loopback, which
+        // Chromium leaves out of peer connections when the machine has no other network
+        '--allow-loopback-in-peer-connection',
       ],
     },
     trace: 'retain-on-failure',

@@ -14,7 +14,7 @@ import { siteFlats, flatKey, findFlat, type Flat } from './flats';
 import { closeServer, listen } from './http/util';
 import { serveStatic } from './http/static';
 import { createSimLog, type SimEvent, type SimLog } from './log';
-import { startBroker, type Broker, type BrokerIdentity } from './mqtt/broker';
+import { clientPublishTopics, startBroker, type Broker, type BrokerIdentity } from './mqtt/broker';
 import { createRestHandler } from './rest/rest-server';
 import { Scheduler } from './scenes/scheduler';
 import { Site, type FlatRuntime } from './site';
@@ -241,6 +241,7 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
       stampApartmentId: false,
       secretTopics: secretTopics(TP_MQTT_TOPIC),
       forwardTopics: forwardTopics(TP_MQTT_TOPIC),
+      clientTopics: clientPublishTopics(TP_MQTT_TOPIC),
     });
     brokers.push(tpBroker);
     site.attach('tp', tpBroker);
@@ -253,6 +254,7 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
       stampApartmentId: true,
       secretTopics: secretTopics(SS_MQTT_TOPIC),
       forwardTopics: forwardTopics(SS_MQTT_TOPIC),
+      clientTopics: clientPublishTopics(SS_MQTT_TOPIC),
     });
     brokers.push(ssBroker);
     site.attach('ss', ssBroker);
@@ -322,10 +324,15 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
           })),
           stations: peers !== null,
         }),
+        cameraServer: () => peers?.camera ?? null,
         setDelay: (ms) => {
           delay = ms;
           log.info(`device delay now ${ms} ms`);
         },
+        setMqttOnline: (online) => {
+          for (const broker of brokers) broker.setOnline(online);
+        },
+        runScheduler: (at) => scheduler.check(at),
         subscribe: (send) => {
           const offLog = log.onEvent((e: SimEvent) => send('log', e));
           const onState = (f: FlatRuntime) => send('state', { flat: f.flat.index });

@@ -52,6 +52,11 @@ export class FlatRuntime {
   readonly state: FlatState;
   readonly engine: DeviceEngine;
   readonly alarm: AlarmPanel;
+  /**
+   * Set from the console to try a client's failure paths: let `after` scene saves
+   * through, then refuse the next `count`. Not stored.
+   */
+  sceneSaveRefusal = { after: 0, count: 0 };
   private readonly site: Site;
 
   constructor(site: Site, flat: Flat, o: SiteOptions) {

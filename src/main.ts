@@ -14,11 +14,34 @@ import './app/scene/scene';
 import './app/scene-list/scene-list';
 import './app/scenario/scenario';
 import './app/scenario-list/scenario-list';
+import { AlarmStop } from './app/alarm/alarm-stop/alarm-stop';
 import { ErrorModal } from './app/error/error-modal';
+import { MonitorValues } from './app/home-page/monitor-values';
+import { AudioControl } from './app/smart-home/room/audio-control/audio-control';
+import { Blind } from './app/smart-home/room/blind/blind';
+import { Conditioning } from './app/smart-home/room/conditioning/conditioning';
+import { GeneralControl } from './app/smart-home/room/general-control/general-control';
+import { Lighting } from './app/smart-home/room/lighting/lighting';
+import { Safety } from './app/smart-home/safety/safety';
+import { AlarmKeypadPort } from './common/alarm-keypad';
 import { I18n } from './common/i18n';
 import { Initializer } from './common/initializer';
+import { SmartHome } from './common/smart-home';
 import { Platform } from './platform';
 import { setDialogLabels } from './platform/dialogs';
+
+// The home-automation listeners, registered in this order once the connection mode is chosen.
+SmartHome.setListenerModules([
+  Blind,
+  Conditioning,
+  GeneralControl,
+  Lighting,
+  Safety,
+  AudioControl,
+  MonitorValues,
+]);
+// The alarm store and the notifications reach the keypad through its port.
+AlarmKeypadPort.use(AlarmStop);
 
 setDialogLabels({ ok: () => I18n.show('ok'), cancel: () => I18n.show('cancel') });
 

@@ -3,11 +3,22 @@
 // Compared with a bare MQTT.js publish → status round trip on the same broker,
 // measured in the same run. "Confirmed on screen" is the status applied to the
 // switch (its track fill moved) and the next animation frame drawn.
+// Beside it, tap to confirmed in the document for an air-conditioning setpoint
+// step (which waits its 1 s send delay by design; the figure without it is given
+// too) and a safety valve toggle (the switch released by the status), against
+// the same bare baseline.
 import mqtt from 'mqtt';
 import { TP_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
 import { HOST, flatLogin, quantile, round, startPairedClient } from '../support/paired-client';
 
 const COMMANDS = 200;
+// The setpoint waits a second before it is sent: fewer rounds keep the run short.
+const SETPOINT_COMMANDS = 30;
+const SETPOINT_SEND_DELAY_MS = 1000;
+// Room 0, unit 0 of the demo flat is a running unit; the water valve is on the safety page.
+const AC_ROOM = 0;
+const AC_UNIT = 0;
+const VALVE = 'waterValve';
 // Room 0 of the demo flat: group 1 is an on/off switch.
 const ROOM = 0;
 const GROUP = 1;
@@ -93,6 +104,65 @@ async function main(): Promise<void> {
       },
       [GROUP, COMMANDS] as const,
     );
+    await page.evaluate(
+      ([room]) => (window.location.hash = `#smart-home?{"roomIndex":${room},"page":"#conditioning"}`),
+      [AC_ROOM],
+    );
+    await page
+      .locator(`.conditioning-unit[data-room-order-id="${AC_UNIT}"] .ac-setpoint-button`)
+      .first()
+      .waitFor();
+    const setpoint = await page.evaluate(
+      async ([unit, count]) => {
+        const block = document.querySelector(`.conditioning-unit[data-room-order-id="${unit}"]`)!;
+        const text = block.querySelector('.ac-setpoint')!;
+        const up = block.querySelector<HTMLButtonElement>('.ac-setpoint-button[data-value="up"]')!;
+        const down = block.querySelector<HTMLButtonElement>('.ac-setpoint-button[data-value="down"]')!;
+        const times: number[] = [];
+        for (let i = 0; i < count; i += 1) {
+          const t0 = performance.now();
+          // The tap shows its number at once; the next write of the text is the status.
+          (i % 2 === 0 ? up : down).click();
+          await new Promise<void>((resolve) => {
+            const observer = new MutationObserver(() => {
+              observer.disconnect();
+              times.push(performance.now() - t0);
+              resolve();
+            });
+            observer.observe(text, { childList: true, characterData: true, subtree: true });
+          });
+        }
+        return times;
+      },
+      [AC_UNIT, SETPOINT_COMMANDS] as const,
+    );
+
+    await page.evaluate(() => (window.location.hash = '#smart-home?{"roomIndex":-1}'));
+    await page.locator(`.safety-row[data-key="${VALVE}"] input`).waitFor({ state: 'attached' });
+    const valve = await page.evaluate(
+      async ([key, count]) => {
+        const row = document.querySelector(`.safety-row[data-key="${key}"]`)!;
+        const input = row.querySelector<HTMLInputElement>('input')!;
+        const times: number[] = [];
+        for (let i = 0; i < count; i += 1) {
+          const t0 = performance.now();
+          input.click();
+          // the click made the switch pending; its release is the status applied
+          await new Promise<void>((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (input.disabled) return;
+              observer.disconnect();
+              times.push(performance.now() - t0);
+              resolve();
+            });
+            observer.observe(input, { attributes: true, attributeFilter: ['disabled'] });
+          });
+        }
+        return times;
+      },
+      [VALVE, COMMANDS] as const,
+    );
+
     const bare = await bareRoundTrips(identity);
     const clientSummary = summary(client);
     const bareSummary = summary(bare);
@@ -110,6 +180,22 @@ async function main(): Promise<void> {
             median: round(clientSummary.medianMs / bareSummary.medianMs, 2),
             p95: round(clientSummary.p95Ms / bareSummary.p95Ms, 2),
             documentMedian: round(summary(dom).medianMs / bareSummary.medianMs, 2),
+          },
+          acSetpoint: {
+            commands: SETPOINT_COMMANDS,
+            tapToConfirmedInDocument: summary(setpoint),
+            withoutSendDelay: summary(setpoint.map((t) => t - SETPOINT_SEND_DELAY_MS)),
+            ratioWithoutSendDelay: {
+              median: round((quantile(setpoint, 0.5) - SETPOINT_SEND_DELAY_MS) / bareSummary.medianMs, 2),
+            },
+          },
+          safetyValveToggle: {
+            commands: COMMANDS,
+            tapToConfirmedInDocument: summary(valve),
+            ratio: {
+              median: round(summary(valve).medianMs / bareSummary.medianMs, 2),
+              p95: round(summary(valve).p95Ms / bareSummary.p95Ms, 2),
+            },
           },
         },
         null,

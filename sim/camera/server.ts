@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { SimLog } from '../log';
-import { encodeFrame } from './frame';
+import { FRAME_HEIGHT, FRAME_WIDTH, encodeFrame } from './frame';
 import { loggablePath, parseStreamPath } from './path';
 
 export interface SimCamera {
@@ -28,10 +28,59 @@ export interface CameraServerOptions {
   fps?: number;
 }
 
+/** What can be changed while the server runs (the console's camera settings). */
+export interface CameraSettings {
+  /** Pictures per second and stream, 1 to 60. */
+  fps: number;
+  /** Picture size in pixels, 16 to 1920 wide and 16 to 1080 high. */
+  width: number;
+  height: number;
+  /** Streams served at once, 0 to 64. */
+  maxStreams: number;
+}
+
+/**
+ * A camera made to misbehave: "silent" streams open but carry no picture (also
+ * those already open); "drop" streams are closed by the server `afterMs` after
+ * they opened (those already open, `afterMs` from now).
+ */
+export type CameraFault = { kind: 'silent' } | { kind: 'drop'; afterMs: number };
+
+export interface CameraFaultRecord {
+  type: string;
+  number: number;
+  fault: CameraFault;
+}
+
 export interface CameraServer {
   readonly port: number;
   stop(): Promise<void>;
   activeStreams(): number;
+  /** The cameras served, as the flat's home model lists them. */
+  cameras(): SimCamera[];
+  settings(): CameraSettings;
+  /** Takes the valid fields of `next`; throws a RangeError naming the first invalid one, changing nothing. */
+  configure(next: Partial<CameraSettings>): CameraSettings;
+  /** Sets or (with null) clears the fault of one camera. */
+  setFault(type: string, number: number, fault: CameraFault | null): void;
+  faults(): CameraFaultRecord[];
+}
+
+const LIMITS: Record<keyof CameraSettings, [number, number]> = {
+  fps: [1, 60],
+  width: [16, 1920],
+  height: [16, 1080],
+  maxStreams: [0, 64],
+};
+
+export function checkSettings(next: Partial<CameraSettings>): void {
+  for (const key of Object.keys(LIMITS) as (keyof CameraSettings)[]) {
+    const value = next[key];
+    if (value === undefined) continue;
+    const [min, max] = LIMITS[key];
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max)
+      throw new RangeError(`${key} must be an integer from ${min} to ${max}`);
+  }
 }
 
 export type CameraError = 'BadURLError' | 'ParameterError' | 'AuthError' | 'ConnectionLimitError';
@@ -50,10 +99,32 @@ interface Broadcast {
 }
 
 export async function startCameraServer(o: CameraServerOptions): Promise<CameraServer> {
-  const maxStreams = o.maxStreams ?? DEFAULT_MAX_STREAMS;
-  const fps = o.fps && o.fps > 0 ? o.fps : DEFAULT_FPS;
+  const settings: CameraSettings = {
+    fps: o.fps && o.fps > 0 ? o.fps : DEFAULT_FPS,
+    width: FRAME_WIDTH,
+    height: FRAME_HEIGHT,
+    maxStreams: o.maxStreams ?? DEFAULT_MAX_STREAMS,
+  };
   const broadcasts = new Map<string, Broadcast>();
   const streams = new Set<WebSocket>();
+  const faults = new Map<string, CameraFaultRecord>();
+  const dropTimers = new Map<WebSocket, NodeJS.Timeout>();
+  const keyOf = (type: string, number: number) => `${type}/${number}`;
+  const silent = (camera: SimCamera) =>
+    faults.get(keyOf(camera.type, camera.number))?.fault.kind === 'silent';
+  const size = () => ({ width: settings.width, height: settings.height });
+
+  function dropLater(ws: WebSocket, camera: SimCamera, afterMs: number): void {
+    clearTimeout(dropTimers.get(ws));
+    dropTimers.set(
+      ws,
+      setTimeout(() => {
+        dropTimers.delete(ws);
+        o.log.event('camera', `stream dropped on purpose: ${camera.type} ${camera.number}`);
+        ws.terminate();
+      }, afterMs),
+    );
+  }
 
   const http = createServer((_req, res) => {
     res
@@ -78,17 +149,17 @@ export async function startCameraServer(o: CameraServerOptions): Promise<CameraS
     if (!o.isAuthorized(path.authId)) return refuse(ws, 'AuthError', req);
     const camera = o.cameras().find((c) => c.number === path.number && c.type === path.type);
     if (!camera) return refuse(ws, 'ParameterError', req);
-    if (streams.size >= maxStreams) return refuse(ws, 'ConnectionLimitError', req);
+    if (streams.size >= settings.maxStreams) return refuse(ws, 'ConnectionLimitError', req);
 
     streams.add(ws);
-    const key = `${camera.type}/${camera.number}`;
+    const key = keyOf(camera.type, camera.number);
     let broadcast = broadcasts.get(key);
     if (!broadcast) {
       const b: Broadcast = {
         camera,
         viewers: new Set(),
         sequence: 0,
-        timer: setInterval(() => tick(b), 1000 / fps),
+        timer: setInterval(() => tick(b), 1000 / settings.fps),
       };
       broadcast = b;
       broadcasts.set(key, b);
@@ -100,10 +171,14 @@ export async function startCameraServer(o: CameraServerOptions): Promise<CameraS
       `stream opened: ${camera.type} ${camera.number} "${camera.name}" (${streams.size} active)`,
     );
     // The first picture goes out at once: the phone shows its loading icon until it comes.
-    ws.send(encodeFrame(camera, new Date(), broadcast.sequence));
+    if (!silent(camera)) ws.send(encodeFrame(camera, new Date(), broadcast.sequence, size()));
+    const fault = faults.get(key)?.fault;
+    if (fault?.kind === 'drop') dropLater(ws, camera, fault.afterMs);
 
     const b = broadcast;
     ws.on('close', () => {
+      clearTimeout(dropTimers.get(ws));
+      dropTimers.delete(ws);
       streams.delete(ws);
       b.viewers.delete(ws);
       if (b.viewers.size === 0) {
@@ -119,7 +194,8 @@ export async function startCameraServer(o: CameraServerOptions): Promise<CameraS
     const current = o.cameras().find((c) => c.number === b.camera.number && c.type === b.camera.type);
     if (current) b.camera = current;
     b.sequence += 1;
-    const frame = encodeFrame(b.camera, new Date(), b.sequence);
+    if (silent(b.camera)) return;
+    const frame = encodeFrame(b.camera, new Date(), b.sequence, size());
     for (const ws of b.viewers) {
       if (ws.readyState === ws.OPEN && ws.bufferedAmount < MAX_BUFFERED_BYTES) ws.send(frame);
     }
@@ -138,7 +214,46 @@ export async function startCameraServer(o: CameraServerOptions): Promise<CameraS
   return {
     port,
     activeStreams: () => streams.size,
+    cameras: () => o.cameras(),
+    settings: () => ({ ...settings }),
+    configure(next) {
+      checkSettings(next);
+      const fpsChanged = next.fps !== undefined && next.fps !== settings.fps;
+      for (const key of Object.keys(LIMITS) as (keyof CameraSettings)[])
+        if (next[key] !== undefined) settings[key] = next[key];
+      if (fpsChanged)
+        for (const b of broadcasts.values()) {
+          clearInterval(b.timer);
+          b.timer = setInterval(() => tick(b), 1000 / settings.fps);
+        }
+      o.log.event(
+        'camera',
+        `settings: ${settings.fps} pictures/s, ${settings.width}×${settings.height}, at most ${settings.maxStreams} streams`,
+      );
+      return { ...settings };
+    },
+    setFault(type, number, fault) {
+      const key = keyOf(type, number);
+      if (!fault) faults.delete(key);
+      else faults.set(key, { type, number, fault });
+      const b = broadcasts.get(key);
+      if (b)
+        for (const ws of b.viewers) {
+          if (fault?.kind === 'drop') dropLater(ws, b.camera, fault.afterMs);
+          else {
+            clearTimeout(dropTimers.get(ws));
+            dropTimers.delete(ws);
+          }
+        }
+      o.log.event(
+        'camera',
+        `${type} ${number}: ${!fault ? 'healed' : fault.kind === 'silent' ? 'silent' : `drops after ${fault.afterMs} ms`}`,
+      );
+    },
+    faults: () => [...faults.values()].map((f) => ({ ...f, fault: { ...f.fault } })),
     async stop() {
+      for (const t of dropTimers.values()) clearTimeout(t);
+      dropTimers.clear();
       for (const b of broadcasts.values()) clearInterval(b.timer);
       broadcasts.clear();
       for (const ws of wss.clients) ws.terminate();

@@ -3,6 +3,7 @@
 // the demo flat) and answers `{ ok: true, ... }` or `{ ok: false, error }`.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CameraFault, CameraServer, CameraSettings } from '../camera/server';
 import { isRecord } from '../engine/read';
 import { HttpError, readJsonObject, sendJson } from '../http/util';
 import type { SimLog } from '../log';
@@ -14,6 +15,12 @@ export interface ConsoleContext {
   pairing: (flat: number) => { payload: unknown; text: string; qr: Promise<string> };
   info: () => Record<string, unknown>;
   setDelay: (ms: number) => void;
+  /** The camera stream server, when the peers run. */
+  cameraServer?: () => CameraServer | null;
+  /** Takes both brokers down (false) or brings them back. */
+  setMqttOnline: (online: boolean) => void;
+  /** Runs the scheduler for the minute of `at` as if it were now; returns how many schedule entries ran. */
+  runScheduler: (at: Date) => number;
   /** Live updates for the console page (server-sent events). */
   subscribe: (send: (event: string, data: unknown) => void) => () => void;
 }
@@ -75,6 +82,23 @@ export function flatState(f: FlatRuntime) {
   };
 }
 
+function cameraFault(params: Record<string, unknown>): CameraFault | null {
+  switch (params.fault) {
+    case 'none':
+      return null;
+    case 'silent':
+      return { kind: 'silent' };
+    case 'drop': {
+      const afterMs = params.afterMs === undefined ? 3000 : params.afterMs;
+      if (typeof afterMs !== 'number' || !Number.isInteger(afterMs) || afterMs < 0 || afterMs > 3600000)
+        throw new HttpError(400, 'afterMs must be 0 to 3600000');
+      return { kind: 'drop', afterMs };
+    }
+    default:
+      throw new HttpError(400, 'fault must be "silent", "drop" or "none"');
+  }
+}
+
 function zones(v: unknown, fallback: number[]): number[] {
   if (v === undefined) return fallback;
   if (!Array.isArray(v) || v.some((z) => !Number.isInteger(z)))
@@ -114,8 +138,48 @@ export async function handleApi(
         throw new HttpError(400, 'device must be a device id such as "lighting:0:0"');
       return params.device;
     };
+    const cameras = () => {
+      const server = ctx.cameraServer?.() ?? null;
+      if (!server) throw new HttpError(409, 'the camera server is not running');
+      return server;
+    };
+    const cameraState = (server: CameraServer) => ({
+      cameras: server.cameras(),
+      settings: server.settings(),
+      faults: server.faults(),
+      activeStreams: server.activeStreams(),
+    });
     let out: unknown;
     switch (path) {
+      case '/api/cameras':
+        out = cameraState(cameras());
+        break;
+      case '/api/cameras/settings':
+        out = post(() => {
+          const server = cameras();
+          const next: Partial<CameraSettings> = {};
+          for (const key of ['fps', 'width', 'height', 'maxStreams'] as const)
+            if (params[key] !== undefined) next[key] = params[key] as number;
+          try {
+            server.configure(next);
+          } catch (e) {
+            throw new HttpError(400, e instanceof Error ? e.message : String(e));
+          }
+          return cameraState(server);
+        });
+        break;
+      case '/api/cameras/fault':
+        out = post(() => {
+          const server = cameras();
+          const number = Number(params.number);
+          if (params.type !== 'intercom' && params.type !== 'camera')
+            throw new HttpError(400, 'type must be "intercom" or "camera"');
+          if (!Number.isInteger(number) || number < 0)
+            throw new HttpError(400, 'number must be a camera number');
+          server.setFault(params.type, number, cameraFault(params));
+          return cameraState(server);
+        });
+        break;
       case '/api/info':
         out = ctx.info();
         break;
@@ -184,6 +248,30 @@ export async function handleApi(
           return {};
         });
         break;
+      case '/api/scenes/refuse-saves':
+        out = post(() => {
+          const whole = (v: unknown, name: string): number => {
+            if (v === undefined) return 0;
+            if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 1000)
+              throw new HttpError(400, `${name} must be 0 to 1000`);
+            return v;
+          };
+          const refusal = { after: whole(params.after, 'after'), count: whole(params.count, 'count') };
+          flat.sceneSaveRefusal = refusal;
+          ctx.log.info(
+            `${flat.flat.apartmentId}: scene saves: ${refusal.after} let through, then ${refusal.count} refused`,
+          );
+          return { ...refusal };
+        });
+        break;
+      case '/api/scheduler/run':
+        out = post(() => {
+          const at = typeof params.at === 'string' ? new Date(params.at) : new Date(Number.NaN);
+          if (Number.isNaN(at.getTime()))
+            throw new HttpError(400, 'at must be a date and time such as "2026-06-01T07:05"');
+          return { ran: ctx.runScheduler(at) };
+        });
+        break;
       case '/api/clients/forget':
         out = post(() => {
           const i = Number(params.index);
@@ -203,6 +291,13 @@ export async function handleApi(
             ctx.setDelay(d);
           }
           return ctx.info();
+        });
+        break;
+      case '/api/mqtt/online':
+        out = post(() => {
+          if (typeof params.online !== 'boolean') throw new HttpError(400, 'online must be true or false');
+          ctx.setMqttOnline(params.online);
+          return { online: params.online };
         });
         break;
       case '/api/events': {

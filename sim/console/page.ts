@@ -178,18 +178,47 @@ function connect() {
   es.addEventListener('state', (m) => { if (JSON.parse(m.data).flat === flat) refresh(); });
 }
 
+async function loadCameras() {
+  const c = await api('/api/cameras').catch(() => null);
+  if (!c) { $('cameraSection').hidden = true; return; }
+  for (const k of ['fps', 'width', 'height', 'maxStreams']) $('cam-' + k).value = c.settings[k];
+  $('cameraStreams').textContent = c.activeStreams + ' open';
+  const faultOf = (cam) => c.faults.find((f) => f.type === cam.type && f.number === cam.number);
+  const fault = (cam, body, done) => () => api('/api/cameras/fault', { type: cam.type, number: cam.number, ...body }).then(() => { toast(done); loadCameras(); }).catch(() => {});
+  $('cameras').replaceChildren(...c.cameras.map((cam) => {
+    const f = faultOf(cam);
+    const badge = !f ? el('span', { class: 'badge ok' }, 'streams') : f.fault.kind === 'silent' ? el('span', { class: 'badge bad' }, 'silent') : el('span', { class: 'badge warn' }, 'drops after ' + f.fault.afterMs / 1000 + ' s');
+    const after = el('input', { type: 'number', min: '0', max: '3600', value: '5', style: 'width:4.5em', 'aria-label': 'seconds' });
+    return el('tr', {}, el('td', {}, cam.type + ' ' + cam.number), el('td', {}, cam.name), el('td', {}, badge),
+      el('td', {}, el('button', { class: 'small', onclick: fault(cam, { fault: 'silent' }, 'Camera silent') }, 'Silent'), ' ',
+        el('button', { class: 'small', onclick: () => fault(cam, { fault: 'drop', afterMs: Math.round(Number(after.value) * 1000) }, 'Camera drops its streams')() }, 'Drop after'), ' ', after, ' s ',
+        el('button', { class: 'small', onclick: fault(cam, { fault: 'none' }, 'Camera healed') }, 'Heal')));
+  }));
+}
+function applyCameraSettings() {
+  const body = {};
+  for (const k of ['fps', 'width', 'height', 'maxStreams']) body[k] = Number($('cam-' + k).value);
+  api('/api/cameras/settings', body).then(() => { toast('Camera settings applied'); loadCameras(); }).catch(() => {});
+}
+
 async function start() {
   await loadInfo();
   $('flat').addEventListener('change', () => { flat = Number($('flat').value); history.replaceState(null, '', '?flat=' + flat); loadPairing(); refresh(); });
   $('delay').addEventListener('change', () => api('/api/settings', { deviceDelayMs: Number($('delay').value) }).then(() => toast('Device delay set')).catch(() => {}));
   $('copy').addEventListener('click', copyPayload);
   $('fvReady').addEventListener('click', act('/api/field-values-ready', {}, 'Field values announced'));
+  $('refuseSaves').addEventListener('click', () => act('/api/scenes/refuse-saves', { after: Number($('refuseAfter').value) || 0, count: Number($('refuseCount').value) || 0 }, 'Scene saves set')());
+  $('runScheduler').addEventListener('click', () => api('/api/scheduler/run', { at: $('schedulerAt').value }).then((j) => toast('Schedule entries run: ' + j.ran)).catch(() => {}));
   $('raiseBurglar').addEventListener('click', () => api('/api/alarm/burglar', { zones: checked('sz').length ? checked('sz') : [0] }).then(() => toast('Burglar alarm raised')).catch(() => {}));
   $('restoreBurglar').addEventListener('click', act('/api/alarm/burglar/restore', {}, 'Burglar alarm restored'));
   $('raiseSafety').addEventListener('click', () => api('/api/alarm/safety', { zones: checked('fz').length ? checked('fz') : [0] }).then(() => toast('Safety alarm raised')).catch(() => {}));
   $('restoreSafety').addEventListener('click', act('/api/alarm/safety/restore', {}, 'Safety alarm restored'));
+  $('mqttDown').addEventListener('click', act('/api/mqtt/online', { online: false }, 'MQTT is down'));
+  $('mqttUp').addEventListener('click', act('/api/mqtt/online', { online: true }, 'MQTT is back'));
   $('pause').addEventListener('click', () => { paused = !paused; $('pause').textContent = paused ? 'Resume' : 'Pause'; });
   $('clear').addEventListener('click', () => $('log').replaceChildren());
+  $('cameraApply').addEventListener('click', applyCameraSettings);
+  loadCameras();
   const recent = await api('/api/log');
   recent.events.forEach(addLog);
   await loadPairing();
@@ -242,6 +271,8 @@ export function renderConsolePage(): string {
     <table id="clients"></table>
     <p id="noClients" class="muted">No client is paired with this flat yet.</p>
     <p><b>Scenes:</b> <span id="scenes" class="row"></span><b>Scenarios:</b> <span id="scenarios"></span></p>
+    <div class="row"><label>Scene saves: let <input id="refuseAfter" type="number" min="0" max="1000" value="0" size="4"> through, then refuse <input id="refuseCount" type="number" min="0" max="1000" value="1" size="4"></label><button id="refuseSaves">Apply</button></div>
+    <div class="row"><label>Run the scheduler for <input id="schedulerAt" type="datetime-local"></label><button id="runScheduler">Run</button></div>
     <h2>Calls and announcements</h2>
     <div class="row">
       <a class="button primary" href="/stations/door.html" target="_blank" rel="noopener">Place an intercom call</a>
@@ -249,6 +280,19 @@ export function renderConsolePage(): string {
     </div>
     <p class="muted">The door station and the security desk open in a new tab; a paired client rings there.</p>
     <div class="row"><button id="fvReady">Send the field-values-ready announcement</button></div>
+    <div class="row"><button id="mqttDown" class="danger">Take MQTT down</button><button id="mqttUp">Bring MQTT back</button></div>
+    <p class="muted">An outage of both brokers: clients lose their connection and cannot reconnect until it ends.</p>
+  </section>
+  <section id="cameraSection">
+    <h2>Cameras</h2>
+    <p class="muted">Streams of the flat's intercoms and cameras (<span id="cameraStreams"></span>). A silent camera opens its stream but sends no picture; a dropping one closes each stream some seconds after it opened.</p>
+    <table id="cameras"></table>
+    <div class="row">
+      <label>Pictures/s <input id="cam-fps" type="number" min="1" max="60" style="width:4.5em"></label>
+      <label>Size <input id="cam-width" type="number" min="16" max="1920" style="width:5.5em"> × <input id="cam-height" type="number" min="16" max="1080" style="width:5.5em"></label>
+      <label>Streams at most <input id="cam-maxStreams" type="number" min="0" max="64" style="width:4.5em"></label>
+      <button id="cameraApply">Apply</button>
+    </div>
   </section>
   <section>
     <h2>Alarm panel</h2>

@@ -10,7 +10,14 @@ import { SS_REST, TP_REST, type RestKey } from '../../src/enums/rest';
 import { isRecord } from '../engine/read';
 import { findFlat, readIndex } from '../flats';
 import type { SimLog } from '../log';
-import { deleteScenario, deleteScene, saveAt, scenarioProblem, sceneProblem } from '../scenes/scenes';
+import {
+  deleteScenario,
+  deleteScene,
+  saveAt,
+  scenarioProblem,
+  sceneProblem,
+  storeLimitProblem,
+} from '../scenes/scenes';
 import type { FlatRuntime, Site } from '../site';
 import type { PairedClient } from '../store/data-store';
 import { HttpError, corsHeaders, readJsonObject, sendJson } from '../http/util';
@@ -181,11 +188,16 @@ export function createRestHandler(o: RestOptions) {
         const scene = parseRecord(params, 'scene_data');
         const problem = sceneProblem(scene);
         if (problem) throw bad(problem);
-        const at = saveAt(
-          flat.scenes.scenes,
-          index(params, 'editSceneIndex'),
-          scene as Record<string, unknown>,
-        );
+        const refusal = flat.sceneSaveRefusal;
+        if (refusal.after > 0) refusal.after -= 1;
+        else if (refusal.count > 0) {
+          refusal.count -= 1;
+          return refuse('scene saves are refused for now (console)');
+        }
+        const edit = index(params, 'editSceneIndex');
+        const over = storeLimitProblem('scene', flat.scenes.scenes, edit, scene);
+        if (over) return refuse(over);
+        const at = saveAt(flat.scenes.scenes, edit, scene as Record<string, unknown>);
         if (at === undefined) return refuse('no scene at that position');
         o.site.store.save();
         return ok(at);
@@ -245,6 +257,8 @@ export function createRestHandler(o: RestOptions) {
         const problem = scenarioProblem(scenario);
         if (problem) throw bad(problem);
         const edit = index(params, 'editScenarioIndex');
+        const over = storeLimitProblem('scenario', flat.scenes.scenarios, edit, scenario);
+        if (over) return refuse(over);
         const at = saveAt(flat.scenes.scenarios, edit, scenario as Record<string, unknown>);
         if (at === undefined) return refuse('no scenario at that position');
         if (edit === -1) flat.scenes.scenarioStatuses[at] = true;

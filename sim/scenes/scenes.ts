@@ -74,6 +74,31 @@ export function deleteScene(store: SceneStore, index: number): DeleteResult {
   return 'deleted';
 }
 
+/** How much one flat may keep: every save rewrites the state file, so it must stay small. */
+export const STORE_LIMITS = Object.freeze({
+  scene: { records: 100, bytes: 64 * 1024 },
+  scenario: { records: 50, bytes: 64 * 1024 },
+});
+
+/**
+ * Checks a save against the store's limits before it is written: a new record
+ * beyond the number a flat may keep, or a record larger than one may be.
+ * Returns the reason to refuse it, or undefined.
+ */
+export function storeLimitProblem(
+  kind: keyof typeof STORE_LIMITS,
+  list: readonly unknown[],
+  editIndex: number,
+  item: unknown,
+): string | undefined {
+  const limit = STORE_LIMITS[kind];
+  const bytes = Buffer.byteLength(JSON.stringify(item) ?? '', 'utf8');
+  if (bytes > limit.bytes) return `${kind} too large: ${bytes} bytes, at most ${limit.bytes}`;
+  if (editIndex === -1 && list.length >= limit.records)
+    return `too many ${kind}s: at most ${limit.records}, delete one first`;
+  return undefined;
+}
+
 /** Saves at the edit index (replacing) or appends for -1; returns the position, or undefined when out of range. */
 export function saveAt<T>(list: T[], editIndex: number, item: T): number | undefined {
   if (editIndex === -1) {

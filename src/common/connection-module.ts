@@ -1,4 +1,5 @@
 import { ErrorModal } from '../app/error/error-modal';
+import { StartRetry } from '../app/error/start-retry';
 import { SS_CONFIG, TP_CONFIG } from '../enums/profiles';
 import { SS_REST, TP_REST } from '../enums/rest';
 import { Platform } from '../platform';
@@ -119,8 +120,10 @@ function siteServerTest(): void {
   connectionTest(address, (outcome) => {
     if (outcome === 'unauthorised') pairingScreen();
     else if (outcome === 'failed') {
+      // Neither peer answered: the next attempt may find one.
       Log.fatal('checkConnOnURLCallback');
       ErrorModal.show('checkConnOnURLCallback');
+      StartRetry.schedule();
     } else askForPanelAddress(ssIp);
   });
 }
@@ -169,6 +172,8 @@ function select(): void {
   else {
     Log.fatal('unknown network type');
     ErrorModal.show('unknown network type');
+    // No usable network now ("none", "bluetooth"): the next attempt may have one.
+    StartRetry.schedule();
   }
 }
 

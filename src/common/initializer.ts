@@ -1,15 +1,16 @@
-import { AlarmStop } from '../app/alarm/alarm-stop/alarm-stop';
 import { Call } from '../app/call/call';
 import { ErrorModal } from '../app/error/error-modal';
+import { StartRetry } from '../app/error/start-retry';
 import { DEFAULT_LANGUAGE } from '../enums/languages';
 import { TP_MQTT_TOPIC } from '../enums/mqtt-topic';
 import { Platform, type ToastHandle } from '../platform';
+import { AlarmKeypadPort } from './alarm-keypad';
 import { ConnectionModule } from './connection-module';
 import { I18n } from './i18n';
 import { InternalAlarm } from './internal-alarm';
 import { Log } from './log';
 import { DEFAULT_WALLPAPER, Model, STORE_KEYS } from './model';
-import { Mqtt } from './mqtt';
+import { isNotAuthorized, isSubscriptionRefused, Mqtt, type MessageMeta } from './mqtt';
 import { PushNotificationModule } from './push-notification-module';
 import { Router } from './router';
 import { SmartHome } from './smart-home';
@@ -17,20 +18,36 @@ import type { CallbackRecord, ResponseRecord } from './types';
 import { View } from './view';
 
 // The start-up chain, from the host's ready event to the home page. Each step
-// starts from the success of the one before; a failure ends on the error screen
-// and nothing is retried: the user restarts (a full reload) or unpairs.
+// starts from the success of the one before; a failure ends on the error screen.
+// A failure that a later attempt may cure (a peer that could not be reached, a
+// time-out, a server failure) starts again by itself after a growing delay
+// (StartRetry); the others wait for the user to restart or unpair.
 
 export const BACK_BUTTON_WINDOW = 2000;
 export const PHONE_LAYOUT_MAX_WIDTH = 767;
 export const RECORD_AUDIO_REQUIRED = 'Record audio permission is required to use the app';
 const KNX_INPUT = 'knx+input';
 
-/** Ends start-up: the message on the error screen and in the log, with the failed response. */
-function fail(message: string, response?: ResponseRecord): void {
+/**
+ * Ends start-up: the message on the error screen and in the log, with the failed
+ * response; `retry` when a later attempt may get through.
+ */
+function fail(message: string, response?: ResponseRecord, retry = false): void {
   const detail = response ? [{ status: response.request?.status ?? null, data: response.data }] : [];
   if (message.startsWith('FATAL -> ')) Log.fatal(message.slice('FATAL -> '.length), ...detail);
   else Log.error(message, ...detail);
   ErrorModal.show(message);
+  if (retry) StartRetry.schedule();
+  else StartRetry.cancel();
+}
+
+/**
+ * Whether a failed request may succeed later: no answer at all (status 0) or a
+ * server failure (5xx). A peer that answered otherwise will answer so again.
+ */
+function mayPassLater(response: ResponseRecord | undefined): boolean {
+  const status = response?.request?.status ?? 0;
+  return status === 0 || status >= 500;
 }
 
 /** A callback record whose time-out and error end start-up with "<prefix>Timeout " / "<prefix>Error ". */
@@ -40,9 +57,30 @@ function step<T = unknown>(
 ): CallbackRecord<T> {
   return {
     success,
-    timeout: (response) => fail(`${prefix}Timeout `, response as ResponseRecord),
-    error: (response) => fail(`${prefix}Error `, response as ResponseRecord),
+    timeout: (response) => fail(`${prefix}Timeout `, response as ResponseRecord, true),
+    error: (response) =>
+      fail(`${prefix}Error `, response as ResponseRecord, mayPassLater(response as ResponseRecord)),
   };
+}
+
+/** The broker refused this client's identity: the panel forgot it, and only a new pairing helps. */
+function pairingRefused(): void {
+  Log.fatal('Mqtt -> Not authorized: the pairing is no longer accepted');
+  ErrorModal.show(I18n.show('pairing_not_accepted') || 'Not authorized');
+  StartRetry.cancel();
+}
+
+/**
+ * The field-values-ready announcement reloads the client. One the broker kept
+ * (retained) is replayed on every subscription: reloading on it would reload,
+ * resubscribe and receive it again for ever, so only a live one counts.
+ */
+function onFieldValuesReady(_message: unknown, _topic: string, meta?: MessageMeta): void {
+  if (meta?.retained) {
+    Log.info('Initializer -> a kept field-values-ready message, no reload');
+    return;
+  }
+  Router.reload();
 }
 
 const VIEWS = 'FATAL -> View.fetchViews() ';
@@ -125,7 +163,7 @@ function deviceReady(): void {
     // topic; being first, it wins that topic over the field-value store.
     Mqtt.addBinderListener({
       topic: TP_MQTT_TOPIC.SUBSCRIBE.KNX_FIELD_VALUE_READY,
-      callback: () => Router.reload(),
+      callback: onFieldValuesReady,
     });
   }
   View.fetchViews(
@@ -162,7 +200,7 @@ function onConfigurationCheck(response: ResponseRecord): void {
   }
   // A server failure is no answer about the configuration.
   if (status >= 500) {
-    fail(`${MODEL}Error `, response);
+    fail(`${MODEL}Error `, response, true);
     return;
   }
   const reply = response.data as { success?: unknown; data?: unknown } | null;
@@ -187,6 +225,8 @@ function onConfigurationCheck(response: ResponseRecord): void {
   );
 }
 
+// Only a flat whose alarm panel is "knx+input" has the internal alarm: the
+// keypad comes up at once when the loaded state holds an alarm.
 function alarmState(): void {
   if (Model.getModel().alarm?.alarmPanelType !== KNX_INPUT) {
     fieldValues();
@@ -194,7 +234,7 @@ function alarmState(): void {
   }
   InternalAlarm.fetchAlarmStatus(
     step(ALARM, () => {
-      AlarmStop.initalize();
+      AlarmKeypadPort.get()?.initalize();
       fieldValues();
     }),
   );
@@ -216,6 +256,8 @@ function routeAfterStart(): string {
 
 /** Opens the MQTT connection; only its first outcome counts. */
 function openMqtt(pairingMode: boolean): void {
+  // What the panel published while the connection was down is fetched again.
+  if (!pairingMode) Mqtt.addReconnectListener(SmartHome.refreshFieldValues);
   let decided = false;
   const once =
     <A extends unknown[]>(handler: (...args: A) => void) =>
@@ -226,6 +268,7 @@ function openMqtt(pairingMode: boolean): void {
     };
   Mqtt.initialize({
     connect: once(() => {
+      StartRetry.succeeded();
       if (!pairingMode) {
         Router.redirect(routeAfterStart());
         ErrorModal.hide();
@@ -236,11 +279,14 @@ function openMqtt(pairingMode: boolean): void {
           step(LANGUAGE, () => Router.redirect('#mobile-authorization')),
         );
     }),
-    offline: once(() => fail(`${MQTT}Offline `)),
+    offline: once(() => fail(`${MQTT}Offline `, undefined, true)),
     error: once((e: unknown) => {
       Log.error('Initializer -> MQTT', e);
-      fail(`${MQTT}Error `);
+      if (isNotAuthorized(e)) pairingRefused();
+      // A refused subscription is the broker's rule for this client, not a passing fault.
+      else fail(`${MQTT}Error `, undefined, !isSubscriptionRefused(e));
     }),
+    notAuthorized: pairingRefused,
   });
 }
 

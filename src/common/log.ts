@@ -1,8 +1,12 @@
 // The client's log. Every line starts with its level word and an arrow. Secrets
 // registered with addSecret (the authorisation id, passwords) are masked in every
-// line, whatever part of a request, address or message carries them.
+// line, whatever part of a request, address or message carries them. A long
+// detail (a malformed message, an error page) is cut, with its length, so that
+// one large payload cannot flood the console.
 
 const MASK = '***';
+/** The longest detail written whole; longer ones keep this many characters and say how long they were. */
+export const MAX_DETAIL_CHARS = 300;
 const secrets = new Set<string>();
 
 function mask(text: string): string {
@@ -32,8 +36,15 @@ const consoleSink: Sink = (level, line) => {
 };
 let sink: Sink = consoleSink;
 
+/** Masked before it is cut, so a secret split at the cut can never show half of itself. */
+function detailText(detail: unknown): string {
+  const text = mask(render(detail));
+  if (text.length <= MAX_DETAIL_CHARS) return text;
+  return `${text.slice(0, MAX_DETAIL_CHARS)}… (${text.length} characters)`;
+}
+
 function write(level: Level, message: string, details: unknown[]): string {
-  const line = mask([`${level} -> ${message}`, ...details.map(render)].join(' '));
+  const line = [mask(`${level} -> ${message}`), ...details.map(detailText)].join(' ');
   sink(level, line);
   return line;
 }

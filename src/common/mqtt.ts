@@ -18,6 +18,8 @@ export interface MqttInitCallbacks {
   connect: (connection: unknown) => void;
   offline: (connection: unknown) => void;
   error: (error: unknown, connection: unknown) => void;
+  /** The broker refused this client ("Not authorized") after the first outcome; the connection has ended. */
+  notAuthorized?: () => void;
 }
 
 export interface MqttListener {
@@ -31,6 +33,22 @@ const NOT_AUTHORIZED = 'Connection refused: Not authorized';
 // One "not connected" toast for a burst of refused publications (a slider drag).
 const NOT_CONNECTED_TOAST_MS = 3000;
 let lastNotConnectedToast = -Infinity;
+
+// Alarm commands are acts of their moment: a broker that kept one would hand
+// it to the panel again whenever the panel subscribes anew (an old "arm" or a
+// "silence" replayed into a later alarm). They are never published with retain.
+const ALARM_COMMANDS = [
+  'ARM_ALARM',
+  'DISARM_ALARM',
+  'SET_SECURITY_ZONE_STATUS',
+  'SET_SAFETY_ZONE_STATUS',
+  'ALARM_SILENCE_SAFETY_ZONE',
+] as const;
+
+function isAlarmCommand(topic: string): boolean {
+  const table = ActiveTables.topics().PUBLISH;
+  return ALARM_COMMANDS.some((key) => table[key] === topic);
+}
 
 /** Tells the user a command did not leave the phone. */
 function reportNotConnected(): void {
@@ -138,7 +156,7 @@ function onFirstConnect(callbacks: MqttInitCallbacks, connection: MqttClient): v
   connection.subscribe(topics, { qos: QOS }, (err, granted) => {
     const refused = (granted ?? []).filter((grant) => grant.qos === 128).map((grant) => grant.topic);
     if (err || refused.length > 0) {
-      const error = err ?? new Error(`subscription refused: ${refused.join(', ')}`);
+      const error = err ?? new SubscriptionRefusedError(refused);
       Log.error('MQTT Client Subscribe ->', error);
       callbacks.error(error, connection);
       return;
@@ -149,8 +167,24 @@ function onFirstConnect(callbacks: MqttInitCallbacks, connection: MqttClient): v
   installBinderListeners();
 }
 
-function isNotAuthorized(error: unknown): boolean {
+/** Whether the broker refused the client's identity: no later attempt will be accepted. */
+export function isNotAuthorized(error: unknown): boolean {
   return error instanceof Error && error.message === NOT_AUTHORIZED;
+}
+
+/** The broker refused (part of) the subscription to the topic table. */
+export class SubscriptionRefusedError extends Error {
+  constructor(topics: string[]) {
+    super(`subscription refused: ${topics.join(', ')}`);
+    this.name = 'SubscriptionRefusedError';
+  }
+}
+
+/** A refusal in the broker's answer: ours, or MQTT.js's "Subscribe error" with a failure reason code. */
+export function isSubscriptionRefused(error: unknown): boolean {
+  if (error instanceof SubscriptionRefusedError) return true;
+  const code = error instanceof Error ? (error as Error & { code?: unknown }).code : undefined;
+  return typeof code === 'number' && (code & 0x80) !== 0;
 }
 
 /**
@@ -220,6 +254,7 @@ export const Mqtt = Object.freeze({
         callbacks.error(error, connection);
       } else {
         Log.fatal('MQTT Client Error ->', error);
+        if (isNotAuthorized(error)) callbacks.notAuthorized?.();
       }
     });
     connection.on('message', (topic, payload, packet) => {
@@ -328,7 +363,7 @@ export const Mqtt = Object.freeze({
       done?.(new Error('Mqtt.publish() -> no connection'));
       return;
     }
-    const retain = !('password' in message);
+    const retain = !('password' in message) && !isAlarmCommand(topic);
     connection.publish(topic, JSON.stringify(message), { qos: QOS, retain }, (err) => {
       if (err) Log.error('Mqtt.publish() ->', topic, err);
       done?.(err ?? undefined);

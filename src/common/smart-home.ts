@@ -1,19 +1,12 @@
 import { Binder } from './binder';
 import { Log } from './log';
 import { Model } from './model';
-import { Mqtt, type MqttMessage } from './mqtt';
+import { Mqtt, type MessageMeta, type MqttMessage } from './mqtt';
 import { Requester } from './requester';
 import { ActiveTables } from './active-tables';
 import { isRecord } from './device-command/address';
 import { topicOf } from './device-command/topics';
 import type { CallbackRecord, JsonRecord, ResponseRecord } from './types';
-import { AudioControl } from '../app/smart-home/room/audio-control/audio-control';
-import { Blind } from '../app/smart-home/room/blind/blind';
-import { Conditioning } from '../app/smart-home/room/conditioning/conditioning';
-import { GeneralControl } from '../app/smart-home/room/general-control/general-control';
-import { Lighting } from '../app/smart-home/room/lighting/lighting';
-import { Safety } from '../app/smart-home/safety/safety';
-import { MonitorValues } from '../app/home-page/monitor-values';
 
 // The live field-value store. Which binders exist is decided by the home model
 // alone; the field-values record only fills them. Binders are created once and
@@ -232,6 +225,42 @@ export function isFieldValuesRecord(record: unknown): record is JsonRecord {
   );
 }
 
+/**
+ * The record with every malformed part taken out (and logged), so that one bad
+ * entry costs the values of that entry only: its binders hold no value and the
+ * rest of the flat works.
+ */
+function withoutMalformedParts(record: JsonRecord): JsonRecord {
+  const clean: JsonRecord = { ...record };
+  const drop = (where: string): undefined => {
+    Log.error('SmartHome.fetchFieldValues() -> Malformed entry, its binders stay without value ->', where);
+    return undefined;
+  };
+  for (const key of [
+    'roomGroupValueList_Vd',
+    'roomGroupHealthStatusList_Vd',
+    'monitorValueGroupList',
+    'monitorValueGroupHealthStatusList',
+  ])
+    if (!listOrAbsent(clean[key])) clean[key] = drop(key);
+  for (const key of ['safetyGroupValues', 'safetyGroupHealthStatuses'])
+    if (!recordOrAbsent(clean[key])) clean[key] = drop(key);
+  const rooms = (key: string, lists: string[], recordKey: string): void => {
+    if (!Array.isArray(clean[key])) return;
+    clean[key] = (clean[key] as unknown[]).map((entry, i) => {
+      if (entry === undefined || entry === null) return entry;
+      if (!isRecord(entry)) return drop(`${key}[${i}]`);
+      const room: JsonRecord = { ...entry };
+      for (const list of lists) if (!listOrAbsent(room[list])) room[list] = drop(`${key}[${i}].${list}`);
+      if (!recordOrAbsent(room[recordKey])) room[recordKey] = drop(`${key}[${i}].${recordKey}`);
+      return room;
+    });
+  };
+  rooms('roomGroupValueList_Vd', ROOM_VALUE_LISTS, 'audioControlGroupValueObject');
+  rooms('roomGroupHealthStatusList_Vd', ROOM_HEALTH_LISTS, 'audioControlHealthStatusObject');
+  return clean;
+}
+
 const hasSourceInfo = (audio: unknown): boolean => {
   const source = field(audio, 'sourceInfo');
   return source !== undefined && source !== null && source !== '';
@@ -295,7 +324,10 @@ function buildRoom(
     audioHealth.mute = leaf(field(h, 'mute'));
     audio.titleInfo = leaf(field(v, 'titleInfo'));
     audio.artistInfo = leaf(field(v, 'artistInfo'));
-    if (hasSourceInfo(v)) audio.sourceInfo = leaf(field(v, 'sourceInfo'));
+    // A zone with source control shows its source name, also when the first
+    // record carries none yet: the name may follow in a status.
+    if (room.roomAudioControlData?.sourceControlPresent === true || hasSourceInfo(v))
+      audio.sourceInfo = leaf(hasSourceInfo(v) ? field(v, 'sourceInfo') : undefined);
     if (room.roomAudioControlData?.volumeType === 'absolute') {
       audio.volume = leaf(field(v, 'volume'));
       audioHealth.volume = leaf(field(h, 'volume'));
@@ -422,6 +454,15 @@ function setFieldValues(record: unknown): void {
   });
 }
 
+/** A device module whose status and fault listeners live from start-up on. */
+export interface ListenerModule {
+  initializeMqttListeners(): void;
+}
+
+// The device modules, in the order their listeners are registered; handed in
+// from the client's entry, so that the store knows no screen.
+let listenerModules: readonly ListenerModule[] = [];
+
 /** The field-values record inside a reply: the data of an envelope that does not report failure. */
 function recordOfReply(body: unknown): unknown {
   if (!isRecord(body)) return undefined;
@@ -436,18 +477,37 @@ export const SmartHome = Object.freeze({
       pathName: ActiveTables.rest().GET_SH_FIELD_VALUES,
       success(response: ResponseRecord) {
         const record = recordOfReply(response.data);
-        if (!isFieldValuesRecord(record)) {
+        if (!isRecord(record)) {
           // A store built from an error reply would show every device without a value and
           // every command would seem to go nowhere: start-up must stop here instead.
           Log.error('SmartHome.fetchFieldValues() -> Reply is no field-values record');
           callbacks.error(response);
           return;
         }
-        build(record);
+        build(withoutMalformedParts(record));
         callbacks.success(response);
       },
       timeout: (response) => callbacks.timeout(response),
       error: (response) => callbacks.error(response),
+    });
+  },
+  /**
+   * Fetches the field values again and applies them as a field-values message is
+   * applied (after a reconnection, what the panel published meanwhile was missed).
+   * A failure is only logged: the screens keep what they show.
+   */
+  refreshFieldValues(): void {
+    Requester.request({
+      type: 'GET',
+      pathName: ActiveTables.rest().GET_SH_FIELD_VALUES,
+      success(response: ResponseRecord) {
+        const record = recordOfReply(response.data);
+        if (isFieldValuesRecord(record)) setFieldValues(record);
+        else Log.error('SmartHome.refreshFieldValues() -> Reply is no field-values record');
+      },
+      timeout: () => Log.error('SmartHome.refreshFieldValues() -> Timeout'),
+      error: (response) =>
+        Log.error('SmartHome.refreshFieldValues() -> Error', { status: response.request?.status ?? 0 }),
     });
   },
   setFieldValues: (record: unknown): void => setFieldValues(record),
@@ -462,15 +522,21 @@ export const SmartHome = Object.freeze({
   initializeMqttListeners(): void {
     Mqtt.addBinderListener({
       topic: topicOf('KNX_FIELD_VALUE_READY'),
-      callback: (message: MqttMessage) => setFieldValues(message),
+      // A record the broker kept is history: replayed on subscribing, it would
+      // overwrite the values just fetched with older ones.
+      callback: (message: MqttMessage, _topic: string, meta: MessageMeta) => {
+        if (meta.retained) {
+          Log.info('SmartHome -> kept field values ignored');
+          return;
+        }
+        setFieldValues(message);
+      },
     });
-    Blind.initializeMqttListeners();
-    Conditioning.initializeMqttListeners();
-    GeneralControl.initializeMqttListeners();
-    Lighting.initializeMqttListeners();
-    Safety.initializeMqttListeners();
-    AudioControl.initializeMqttListeners();
-    MonitorValues.initializeMqttListeners();
+    for (const module of listenerModules) module.initializeMqttListeners();
+  },
+  /** The device modules whose listeners `initializeMqttListeners` registers, in this order. */
+  setListenerModules(modules: readonly ListenerModule[]): void {
+    listenerModules = modules;
   },
   /** Tests only: forgets the store, as a reload would. */
   resetForTest(): void {

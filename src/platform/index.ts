@@ -3,6 +3,7 @@ import { browserDeviceInfo } from './device-info';
 import { browserDeviceName } from './device-name';
 import { browserDialogs } from './dialogs';
 import { browserHostEvents } from './host-events';
+import { browserImageDecoder } from './image-decoder';
 import { browserNetworkInfo } from './network';
 import { browserOrientation } from './orientation';
 import { browserPermissions } from './permissions';
@@ -32,6 +33,7 @@ export const Platform: PlatformServices = {
   push: browserPushService,
   deviceName: browserDeviceName,
   callMedia: browserCallMedia,
+  imageDecoder: browserImageDecoder,
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

@@ -122,6 +122,14 @@ export interface CallMedia {
   installWebrtc(): void;
 }
 
+/** A decoded still picture: drawable on a canvas, its memory given back with close(). */
+export type DecodedPicture = CanvasImageSource & { close(): void };
+
+export interface ImageDecoder {
+  /** Decodes one complete encoded picture (a JPEG of a camera stream). */
+  decode(data: Blob): Promise<DecodedPicture>;
+}
+
 export interface PlatformServices {
   storage: LocalStore;
   events: HostEvents;
@@ -135,4 +143,5 @@ export interface PlatformServices {
   push: PushService;
   deviceName: DeviceName;
   callMedia: CallMedia;
+  imageDecoder: ImageDecoder;
 }

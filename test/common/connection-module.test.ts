@@ -10,6 +10,7 @@ const world = vi.hoisted(() => ({
   replies: new Map<string, Reply>(),
   requests: [] as { url: string; data: Record<string, unknown> }[],
   calls: [] as string[],
+  retries: 0,
 }));
 
 vi.mock('../../src/common/requester', () => ({
@@ -45,6 +46,9 @@ vi.mock('../../src/common/router', () => ({
 }));
 vi.mock('../../src/app/error/error-modal', () => ({
   ErrorModal: { show: (text?: string) => world.calls.push(`error ${text}`), hide() {}, initialize() {} },
+}));
+vi.mock('../../src/app/error/start-retry', () => ({
+  StartRetry: { schedule: () => void (world.retries += 1), cancel() {}, succeeded() {} },
 }));
 vi.mock('../../src/common/initializer', () => ({ Initializer: { start: () => world.calls.push('start') } }));
 vi.mock('../../src/common/internal-alarm', () => ({
@@ -107,6 +111,7 @@ function settled(): boolean {
 beforeEach(() => {
   world.requests = [];
   world.calls = [];
+  world.retries = 0;
   paired();
   const storage: LocalStore = {
     get: (key) => stored.get(key) ?? null,
@@ -303,6 +308,19 @@ describe('ConnectionModule selection', () => {
     });
     expect(stored.get('ip')).toBe(extra.ip);
     expect(ActiveTables.isSiteServer()).toBe(true);
+  });
+});
+
+describe('ConnectionModule and the start retry', () => {
+  it.each([
+    ['neither peer answers', 'wifi', {}, 'error checkConnOnURLCallback', 1],
+    ['no usable network', 'none', {}, 'error unknown network type', 1],
+    ['no site-server address: nothing to try again', 'wifi', { ssIp: '' }, 'error checkConnOnURLCallback', 0],
+  ] as const)('%s', async (_t, type, extra, outcome, retries) => {
+    paired(extra);
+    await start(type, {});
+    expect(world.calls.at(-1)).toBe(outcome);
+    expect(world.retries).toBe(retries);
   });
 });
 

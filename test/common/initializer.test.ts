@@ -14,8 +14,14 @@ const calls: string[] = [];
 const script: Record<string, Outcome> = {};
 let modelReply: { status: number; data: unknown } = { status: 200, data: { success: true, data: true } };
 let model: Record<string, unknown> = {};
-let mqttOutcomes: ('connect' | 'offline' | 'error')[] = ['connect'];
-const listeners: { topic: string; callback: () => void }[] = [];
+let mqttOutcomes: ('connect' | 'offline' | 'error' | Error)[] = ['connect'];
+type ReadyCallback = (message?: unknown, topic?: string, meta?: { retained: boolean }) => void;
+const listeners: { topic: string; callback: ReadyCallback }[] = [];
+const reconnectListeners: (() => void)[] = [];
+// What the chain asked of the start retry, apart from the other calls.
+const retries: string[] = [];
+let mqttCallbacks: { notAuthorized?: () => void } = {};
+const NOT_AUTHORIZED = 'Connection refused: Not authorized';
 
 function answer(
   name: string,
@@ -66,18 +72,33 @@ vi.mock('../../src/common/connection-module', () => ({
 }));
 vi.mock('../../src/common/mqtt', () => ({
   Mqtt: {
-    addBinderListener: (listener: { topic: string; callback: () => void }) => listeners.push(listener),
+    addBinderListener: (listener: { topic: string; callback: ReadyCallback }) => listeners.push(listener),
+    addReconnectListener: (listener: () => void) => {
+      if (!reconnectListeners.includes(listener)) reconnectListeners.push(listener);
+    },
     initialize: (c: {
       connect(x: unknown): void;
       offline(x: unknown): void;
       error(e: unknown, x: unknown): void;
+      notAuthorized?: () => void;
     }) => {
       calls.push('Mqtt.initialize');
+      mqttCallbacks = c;
       for (const outcome of mqttOutcomes) {
-        if (outcome === 'error') c.error(new Error('refused'), null);
+        if (outcome instanceof Error) c.error(outcome, null);
+        else if (outcome === 'error') c.error(new Error('refused'), null);
         else c[outcome](null);
       }
     },
+  },
+  isNotAuthorized: (e: unknown) => e instanceof Error && e.message === NOT_AUTHORIZED,
+  isSubscriptionRefused: (e: unknown) => e instanceof Error && e.name === 'SubscriptionRefusedError',
+}));
+vi.mock('../../src/app/error/start-retry', () => ({
+  StartRetry: {
+    schedule: () => retries.push('schedule'),
+    cancel: () => retries.push('cancel'),
+    succeeded: () => retries.push('succeeded'),
   },
 }));
 vi.mock('../../src/common/router', () => ({
@@ -93,9 +114,6 @@ vi.mock('../../src/app/error/error-modal', () => ({
   },
 }));
 vi.mock('../../src/app/call/call', () => ({ Call: { initalize: () => calls.push('Call.initalize') } }));
-vi.mock('../../src/app/alarm/alarm-stop/alarm-stop', () => ({
-  AlarmStop: { initalize: () => calls.push('AlarmStop.initalize') },
-}));
 vi.mock('../../src/common/push-notification-module', () => ({
   PushNotificationModule: { initialize: () => calls.push('PushNotificationModule.initialize') },
 }));
@@ -103,10 +121,22 @@ vi.mock('../../src/common/internal-alarm', () => ({
   InternalAlarm: { fetchAlarmStatus: (c: CallbackRecord) => answer('InternalAlarm.fetchAlarmStatus', c) },
 }));
 vi.mock('../../src/common/smart-home', () => ({
-  SmartHome: { fetchFieldValues: (c: CallbackRecord) => answer('SmartHome.fetchFieldValues', c) },
+  SmartHome: {
+    fetchFieldValues: (c: CallbackRecord) => answer('SmartHome.fetchFieldValues', c),
+    refreshFieldValues: () => calls.push('SmartHome.refreshFieldValues'),
+  },
 }));
 
 const { Initializer } = await import('../../src/common/initializer');
+const { AlarmKeypadPort } = await import('../../src/common/alarm-keypad');
+// The keypad as the client's entry hands it to the start-up chain.
+AlarmKeypadPort.use({
+  initalize: () => calls.push('AlarmStop.initalize'),
+  show: () => {},
+  getModalState: () => false,
+  getLastModal: () => null,
+  alarmStopLogic: () => false,
+});
 
 let store: ReturnType<typeof memoryLocalStore>;
 const permission = { check: vi.fn(), request: vi.fn() };
@@ -132,6 +162,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   calls.length = 0;
+  retries.length = 0;
+  reconnectListeners.length = 0;
+  mqttCallbacks = {};
   for (const key of Object.keys(script)) delete script[key];
   modelReply = { status: 200, data: { success: true, data: true } };
   model = { language: 'de', alarm: { alarmPanelType: 'knx' } };
@@ -434,6 +467,122 @@ describe('stage 3: start', () => {
     expect(lines.at(-1)).toBe(
       'FATAL -> Model.getModelRequest() -> Error  {"status":500,"data":"failure for ***"}',
     );
+  });
+});
+
+describe('staying truthful after the start', () => {
+  it.each([
+    ['a live announcement reloads once', false, ['Router.reload']],
+    ['one the broker kept and replays on subscribing reloads nothing', true, []],
+  ])('field values ready: %s', (_t, retained, expected) => {
+    Initializer.deviceReady();
+    calls.length = 0;
+    listeners[0].callback({ roomGroupValueList_Vd: [] }, 'tpClient/knxFieldValue/Ready', { retained });
+    expect(calls).toEqual(expected);
+  });
+
+  it('fetches the field values again after every reconnection, registered once in normal mode', () => {
+    Initializer.start();
+    Initializer.start();
+    expect(reconnectListeners).toHaveLength(1);
+    calls.length = 0;
+    reconnectListeners[0]();
+    reconnectListeners[0]();
+    expect(calls).toEqual(['SmartHome.refreshFieldValues', 'SmartHome.refreshFieldValues']);
+  });
+
+  it('pairing mode has no store to refresh', () => {
+    modelReply = { status: 200, data: { success: false } };
+    loaded = true;
+    Initializer.start();
+    expect(reconnectListeners).toEqual([]);
+  });
+
+  it('"Not authorized" after the start shows that the pairing is no longer accepted', () => {
+    Initializer.start();
+    expect(retries).toEqual(['succeeded']);
+    mqttCallbacks.notAuthorized?.();
+    expect(calls.at(-1)).toBe('ErrorModal.show text of pairing_not_accepted');
+    expect(retries).toEqual(['succeeded', 'cancel']);
+  });
+});
+
+describe('starting again by itself', () => {
+  const refusedSubscription = Object.assign(new Error('subscription refused: x'), {
+    name: 'SubscriptionRefusedError',
+  });
+  it.each([
+    // [case, how the chain is scripted, expected last message, retried]
+    [
+      'a template time-out',
+      (): void => void (script['View.fetchViews'] = 'timeout'),
+      'FATAL -> View.fetchViews() Timeout ',
+      true,
+    ],
+    [
+      'an unreachable configuration check',
+      (): void => {
+        script['Model.getModelRequest'] = 'error';
+        modelReply = { status: 0, data: null };
+      },
+      'FATAL -> Model.getModelRequest() -> Error ',
+      true,
+    ],
+    [
+      'a server failure',
+      (): void => void (modelReply = { status: 503, data: null }),
+      'FATAL -> Model.getModelRequest() -> Error ',
+      true,
+    ],
+    [
+      'a model that does not parse',
+      (): void => void (modelReply = { status: 200, data: { success: true, data: '{' } }),
+      'FATAL -> Model.getModelRequest() -> Error ',
+      false,
+    ],
+    [
+      'a field-values time-out',
+      (): void => void (script['SmartHome.fetchFieldValues'] = 'timeout'),
+      'FATAL -> SmartHome.fetchFieldValues() -> Timeout ',
+      true,
+    ],
+    [
+      'a broker out of reach',
+      (): void => void (mqttOutcomes = ['offline']),
+      'FATAL -> Mqtt.initialize() -> Offline ',
+      true,
+    ],
+    ['a broker error', () => (mqttOutcomes = ['error']), 'FATAL -> Mqtt.initialize() -> Error ', true],
+    [
+      'a refused subscription',
+      (): void => void (mqttOutcomes = [refusedSubscription]),
+      'FATAL -> Mqtt.initialize() -> Error ',
+      false,
+    ],
+    [
+      'a broker that refuses this client',
+      (): void => void (mqttOutcomes = [new Error(NOT_AUTHORIZED)]),
+      'text of pairing_not_accepted',
+      false,
+    ],
+  ] as const)('%s', (_t, arrange, message, retried) => {
+    arrange();
+    Initializer.start();
+    expect(calls.at(-1)).toBe(`ErrorModal.show ${message}`);
+    expect(retries).toEqual([retried ? 'schedule' : 'cancel']);
+  });
+
+  it('a refused record-audio permission is not retried', async () => {
+    permission.check.mockResolvedValue(false);
+    permission.request.mockResolvedValue(false);
+    Initializer.hostReady();
+    await settle();
+    expect(retries).toEqual(['cancel']);
+  });
+
+  it('a start that gets through resets the retry', () => {
+    Initializer.start();
+    expect(retries).toEqual(['succeeded']);
   });
 });
 

@@ -30,3 +30,30 @@ describe('Log', () => {
     );
   });
 });
+
+describe('Log with long details', () => {
+  it.each([
+    ['a text of exactly the limit stays whole', 'x'.repeat(300), 'x'.repeat(300)],
+    [
+      'a megabyte text is cut with its length',
+      'y'.repeat(1048576),
+      `${'y'.repeat(300)}… (1048576 characters)`,
+    ],
+    [
+      'a long record is cut as its JSON text',
+      { data: 'z'.repeat(400) },
+      `{"data":"${'z'.repeat(291)}… (411 characters)`,
+    ],
+  ])('%s', (_t, detail, written) => {
+    Log.error('Mqtt message ->', detail);
+    expect(lines).toEqual([`ERROR -> Mqtt message -> ${written}`]);
+  });
+
+  it('masks a secret before cutting, so no part of it shows at the cut', () => {
+    const secret = 'f00dfacecafe1234';
+    Log.addSecret(secret);
+    Log.info('reply', `${'a'.repeat(295)}${secret}${'b'.repeat(50)}`);
+    expect(lines[0]).not.toContain('f00d');
+    expect(lines[0]).toBe(`INFO -> reply ${'a'.repeat(295)}***bb… (348 characters)`);
+  });
+});

@@ -115,7 +115,7 @@ function until(check: () => boolean, ms = 4000): Promise<void> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Outcome {
-  kind: 'connect' | 'offline' | 'error';
+  kind: 'connect' | 'offline' | 'error' | 'notAuthorized';
   error?: unknown;
 }
 
@@ -130,6 +130,7 @@ function connect(): { outcomes: Outcome[]; first: Promise<Outcome> } {
       connect: () => report({ kind: 'connect' }),
       offline: () => report({ kind: 'offline' }),
       error: (error) => report({ kind: 'error', error }),
+      notAuthorized: () => report({ kind: 'notAuthorized' }),
     });
   });
   return { outcomes, first };
@@ -268,14 +269,22 @@ describe('Mqtt against a touch-panel broker', () => {
     expect(got).toEqual([{ n: 1 }]);
   });
 
-  it('stamps the envelope and publishes with QoS 1 and retain, without retain when a password travels', async () => {
+  it('stamps the envelope and publishes with QoS 1 and retain, never retaining an alarm command or a password', async () => {
     await connect().first;
     const record: Record<string, unknown> = { clientId: 'someone-else', value: 55 };
     await new Promise((resolve) => Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.SET_BRIGHTNESS_VALUE, record, resolve));
     const alarm: Record<string, unknown> = { password: '1234', zone: 0 };
     await new Promise((resolve) => Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.DISARM_ALARM, alarm, resolve));
-    await until(() => broker.published.length === 2);
-    const [command, disarm] = broker.published;
+    // Without a password, still an act of its moment.
+    for (const topic of [
+      TP_MQTT_TOPIC.PUBLISH.ARM_ALARM,
+      TP_MQTT_TOPIC.PUBLISH.SET_SAFETY_ZONE_STATUS,
+      TP_MQTT_TOPIC.PUBLISH.ALARM_SILENCE_SAFETY_ZONE,
+    ])
+      await new Promise((resolve) => Mqtt.publish(topic, { armType: 'away' }, resolve));
+    await until(() => broker.published.length === 5);
+    const [command, disarm, ...others] = broker.published;
+    expect(others.map((p) => p.retain)).toEqual([false, false, false]);
     expect(record).toEqual({ clientId: Mqtt.getClientId(), value: 55, apartmentIndex: 3, blockIndex: '0' });
     expect(JSON.parse(command!.payload.toString())).toEqual(record);
     expect([command!.qos, command!.retain]).toEqual([1, true]);
@@ -338,14 +347,17 @@ describe('Mqtt against a touch-panel broker', () => {
     expect(outcomes.map((o) => o.kind)).toEqual(['connect']);
   });
 
-  it('ends the connection when a reconnection is answered "Not authorized"', async () => {
-    await connect().first;
+  it('ends the connection and says so when a reconnection is answered "Not authorized"', async () => {
+    const { first, outcomes } = connect();
+    await first;
     broker.refuseNext = [5];
     for (const socket of broker.wss.clients) socket.terminate();
     await until(() => broker.connects.length === 2, 6000);
     await sleep(2500);
     expect(broker.connects).toHaveLength(2);
     expect(Mqtt.isConnected()).toBe(false);
+    // Start-up shows the revoked pairing from this.
+    expect(outcomes.map((o) => o.kind)).toEqual(['connect', 'notAuthorized']);
   });
 
   it('a screen that closes and opens again at once keeps its listener', async () => {

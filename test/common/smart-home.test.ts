@@ -59,6 +59,11 @@ const conditioningHealth = {
   fanSpeedHealthStatus: true,
   slatPositionHealthStatus: true,
 };
+/** A field-values record as a test may spoil it. */
+type Wire = Record<string, unknown> & {
+  roomGroupValueList_Vd: unknown[];
+  roomGroupHealthStatusList_Vd: unknown[];
+};
 const VALUES = (light = 255) => ({
   roomGroupValueList_Vd: [
     {
@@ -134,14 +139,17 @@ describe('building the store from the home model', () => {
   });
 
   it.each([
-    ['no sourceInfo in the record', { sourceInfo: '' }, false, 'absolute'],
-    ['a volume type other than absolute', {}, true, 'steps'],
-  ])('audio with %s lacks that binder', (_case, audioPatch, hasSource, volumeType) => {
+    // A zone with source control gets the binder even before the panel names a source.
+    ['source control and no sourceInfo yet', true, { sourceInfo: '' }, true, 'absolute'],
+    ['no source control and no sourceInfo', false, { sourceInfo: '' }, false, 'absolute'],
+    ['no source control but a sourceInfo', false, {}, true, 'absolute'],
+    ['a volume type other than absolute', true, {}, true, 'steps'],
+  ])('audio with %s', (_case, sourceControlPresent, audioPatch, hasSource, volumeType) => {
     const home = structuredClone(HOME);
     (home.smartHome.roomList[0] as Record<string, unknown>).roomAudioControlData = {
       isAudioControlPresent: true,
       volumeType,
-      sourceControlPresent: true,
+      sourceControlPresent,
     };
     const values = VALUES();
     Object.assign(values.roomGroupValueList_Vd[0].audioControlGroupValueObject!, audioPatch);
@@ -149,6 +157,40 @@ describe('building the store from the home model', () => {
     const audio = SmartHome.getRoomGroupValueList(0)!.audioControlGroupValueObject;
     expect(audio.sourceInfo !== undefined).toBe(hasSource);
     expect(audio.volume !== undefined).toBe(volumeType === 'absolute');
+  });
+
+  it('a source binder made without a name takes the name from the next field values', () => {
+    const values = VALUES();
+    values.roomGroupValueList_Vd[0].audioControlGroupValueObject!.sourceInfo = '';
+    loadFlat(HOME, values);
+    const source = SmartHome.getRoomGroupValueList(0)!.audioControlGroupValueObject.sourceInfo!;
+    expect(source.getValue()).toBeUndefined();
+    SmartHome.setFieldValues(VALUES());
+    expect(source.getValue()).toBe('Radio');
+  });
+
+  it.each([
+    ['a room given as a list', (v: Wire) => (v.roomGroupValueList_Vd[0] = [1, 2])],
+    [
+      "a room's lighting list given as a record",
+      (v: Wire) => ((v.roomGroupValueList_Vd[0] as Wire).lightingGroupValueObjectList = { 0: 9 }),
+    ],
+    ['a health room given as a text', (v: Wire) => (v.roomGroupHealthStatusList_Vd[0] = 'x')],
+    ['the monitor list given as a record', (v: Wire) => (v.monitorValueGroupList = { 0: 1 })],
+    ['the safety values given as a list', (v: Wire) => (v.safetyGroupValues = [true])],
+  ])('%s: that entry gives binders without value, logged; the rest of the flat is built', (_case, spoil) => {
+    const logged: string[] = [];
+    Log.setSink((_level, line) => logged.push(line));
+    const values = VALUES() as unknown as Wire;
+    spoil(values);
+    loadFlat(HOME, values);
+    expect(SmartHome.isBuilt()).toBe(true);
+    expect(logged.some((line) => line.includes('Malformed entry'))).toBe(true);
+    // room 1 is untouched by every spoiling above
+    expect(SmartHome.getRoomGroupValueList(1)!.lightingGroupValueObjectList[0].getValue()).toBe(0);
+    const living = SmartHome.getRoomGroupValueList(0)!;
+    expect(living.lightingGroupValueObjectList).toHaveLength(2);
+    Log.setSink(null);
   });
 
   it('a missing room entry and a model without monitor values or safety give binders without value and empty lists', () => {
@@ -164,12 +206,6 @@ describe('building the store from the home model', () => {
     ['a body that is not JSON', '<html>502</html>'],
     ['an envelope reporting failure', { success: false, data: 'no configuration' }],
     ['an envelope without a record', { success: true, data: [1, 2] }],
-    ['room lists of the wrong shape', { success: true, data: { roomGroupValueList_Vd: { 0: {} } } }],
-    [
-      'a room entry of the wrong shape',
-      { success: true, data: { roomGroupValueList_Vd: [{ lightingGroupValueObjectList: 5 }] } },
-    ],
-    ['monitor values that are no list', { success: true, data: { monitorValueGroupList: 'x' } }],
   ])('a reply with %s ends in error and builds no store', (_case, body) => {
     ActiveTables.use('touch-panel');
     Model.setModel(JSON.stringify(HOME));
@@ -268,25 +304,26 @@ describe('setFieldValues', () => {
 });
 
 describe('initializeMqttListeners', () => {
-  it('registers the field-values listener first, then each device module in its order', () => {
+  it('registers the field-values listener first, then the handed device modules in their order', () => {
     ActiveTables.use('site-server');
+    const order: string[] = [];
+    SmartHome.setListenerModules(
+      ['Blind', 'Conditioning', 'Lighting'].map((name) => ({
+        initializeMqttListeners: () => order.push(name),
+      })),
+    );
     SmartHome.initializeMqttListeners();
-    const topics = broker.binderTopics();
-    const S = SS_MQTT_TOPIC;
-    expect(topics[0]).toBe(S.SUBSCRIBE.KNX_FIELD_VALUE_READY);
-    const position = (topic: string) => topics.indexOf(topic);
-    expect(position(S.SUBSCRIBE.STATUS_BLIND_LEVEL)).toBeLessThan(
-      position(S.SUBSCRIBE.STATUS_GENERAL_CONTROL),
-    );
-    expect(position(S.SUBSCRIBE.STATUS_GENERAL_CONTROL)).toBeLessThan(
-      position(S.SUBSCRIBE.STATUS_BRIGHTNESS_VALUE),
-    );
-    expect(topics.at(-1)).toBe(S.SUBSCRIBE.MONITOR_VALUE_UPDATE);
+    expect(broker.binderTopics()).toEqual([SS_MQTT_TOPIC.SUBSCRIBE.KNX_FIELD_VALUE_READY]);
+    expect(order).toEqual(['Blind', 'Conditioning', 'Lighting']);
     // In site-server mode the store answers the site form of the announcement.
     loadFlat(HOME, VALUES());
     ActiveTables.use('site-server');
-    broker.deliver(S.SUBSCRIBE.KNX_FIELD_VALUE_READY, { ...VALUES(7), apartmentId: 'a1' });
+    broker.deliver(SS_MQTT_TOPIC.SUBSCRIBE.KNX_FIELD_VALUE_READY, { ...VALUES(7), apartmentId: 'a1' });
     expect(SmartHome.getRoomGroupValueList(0)!.lightingGroupValueObjectList[0].getValue()).toBe(7);
+    // A kept record, replayed when subscribing again, is older than what the store holds.
+    broker.deliver(SS_MQTT_TOPIC.SUBSCRIBE.KNX_FIELD_VALUE_READY, { ...VALUES(3), apartmentId: 'a1' }, true);
+    expect(SmartHome.getRoomGroupValueList(0)!.lightingGroupValueObjectList[0].getValue()).toBe(7);
+    SmartHome.setListenerModules([]);
   });
 
   it('in touch-panel mode the reload registered by start-up keeps the topic; the store is left alone', async () => {

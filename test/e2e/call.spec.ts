@@ -168,8 +168,7 @@ test('a door call: the door is seen, not heard before answer, then both hear eac
 });
 
 test.describe('a site call from the security desk', () => {
-  test.fixme('an invite from a security contact paints the contact’s camera', async ({ browser }) => {
-    // Needs the camera painter, which lands separately.
+  test('an invite from a security contact paints the contact’s camera', async ({ browser }) => {
     const { context, phone, station } = await pair(browser, 'desk');
     await station.locator('#sip').fill('9001');
     await station.locator('#call').click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { controlNetwork } from './support/network';
 import { pairByPastedCode, simulatorForSuite, TEST_HOST as HOST, TEST_SITE as SITE } from './support/suite';
 
 // The connection selection in a real browser: touch-panel mode on Wi-Fi,
@@ -58,14 +59,13 @@ test('the authorisation id never reaches the log', async ({ page }) => {
   expect(logs.join('\n')).not.toContain(authId!);
 });
 
-test('going offline shows the error screen; back online the client starts afresh', async ({
-  page,
-  context,
-}) => {
+test('going offline shows the error screen; back online the client starts afresh', async ({ page }) => {
+  // Online from the start whatever the machine's network, so going offline is a change.
+  const network = await controlNetwork(page);
   await pair(page);
-  await context.setOffline(true);
+  await network.offline();
   await expect(page.locator('#error-message')).toHaveText('offline');
-  await context.setOffline(false);
+  await network.online();
   await expect(page.locator('#error-modal')).toBeHidden({ timeout: 20000 });
   await expect(page.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
 });

@@ -168,6 +168,23 @@ describe('alarms', () => {
     expect(await c.next(S.ALARM_INDICATION, (m) => m.alarmStatus.securityAlarm === 'restore')).toBeTruthy();
   });
 
+  it('both alarms at once: one indication names both kinds; each ends on its own', async () => {
+    c = await connect(t, 'tp', me);
+    await consoleApi(t, '/api/alarm/burglar', { zones: [1] });
+    await consoleApi(t, '/api/alarm/safety', { zones: [0, 2] });
+    expect(await c.next(S.ALARM_INDICATION, (m) => m.alarmStatus.safetyAlarm === 'alarm')).toEqual(
+      expect.objectContaining({
+        alarmStatus: { securityAlarm: 'alarm', safetyAlarm: 'alarm' },
+        zoneListInAlarm: { security: [1], safety: [0, 2] },
+      }),
+    );
+    await c.send(P.DISARM_ALARM, { password: '2468' });
+    expect(await c.next(S.ALARM_INDICATION, (m) => m.alarmStatus.securityAlarm === 'restore')).toMatchObject({
+      alarmStatus: { safetyAlarm: 'alarm' },
+      zoneListInAlarm: { security: [], safety: [0, 2] },
+    });
+  });
+
   it('no message of the panel carries a password', async () => {
     c = await connect(t, 'tp', me);
     await c.send(P.DISARM_ALARM, { password: '2468' });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createSimLog, type SimLog } from '../../sim/log';
 import { startCameraServer, type CameraServer, type SimCamera } from '../../sim/camera/server';
+import { readStamp } from '../../sim/camera/frame';
 
 const AUTH = 'cam-auth-9b2e41';
 const CAMERAS: SimCamera[] = [
@@ -154,5 +155,71 @@ describe('the stream limit', () => {
     const c = view(`/0/intercom/${AUTH}`);
     await c.frames(1);
     expect(c.got.text).toEqual([]);
+  });
+});
+
+describe('what the console can change', () => {
+  beforeEach(() => start());
+
+  it('stamps every frame with its send time in a JPEG comment that decoders pass over', async () => {
+    const before = Date.now();
+    const v = view(`/0/camera/${AUTH}`);
+    const frames = await v.frames(3);
+    const stamps = frames.map((f) => readStamp(f));
+    for (const stamp of stamps) {
+      expect(stamp!.sentAt).toBeGreaterThanOrEqual(before);
+      expect(stamp!.sentAt).toBeLessThanOrEqual(Date.now());
+    }
+    expect(stamps.map((s) => s!.sequence)).toEqual([0, 1, 2]);
+    expect(jpeg.decode(frames[0]).width).toBe(320);
+    expect(readStamp(Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0, 4]))).toBeNull();
+  });
+
+  it('draws the pictures at the size set, at once for open streams too', async () => {
+    const v = view(`/0/camera/${AUTH}`);
+    await v.frames(1);
+    server.configure({ width: 640, height: 480, fps: 25 });
+    const from = v.got.frames.length;
+    await v.frames(from + 2);
+    const picture = jpeg.decode(v.got.frames[from + 1]);
+    expect([picture.width, picture.height]).toEqual([640, 480]);
+    expect(server.settings()).toEqual({ fps: 25, width: 640, height: 480, maxStreams: 8 });
+  });
+
+  it.each([
+    [{ fps: 0 }, /fps/],
+    [{ width: 4000 }, /width/],
+    [{ height: 1.5 }, /height/],
+    [{ maxStreams: -1 }, /maxStreams/],
+  ])('refuses %j and changes nothing', (next, message) => {
+    expect(() => server.configure({ fps: 10, ...next })).toThrow(message);
+    expect(server.settings().fps).toBe(20);
+  });
+
+  it('a silent camera keeps its streams open without a picture, also the ones already open; healed it sends again', async () => {
+    const open = view(`/0/camera/${AUTH}`);
+    await open.frames(1);
+    server.setFault('camera', 0, { kind: 'silent' });
+    const later = view(`/0/camera/${AUTH}`);
+    const other = view(`/1/camera/${AUTH}`);
+    await other.frames(3);
+    const frozen = open.got.frames.length;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(later.got).toEqual({ text: [], frames: [] });
+    expect(open.got.frames.length).toBeLessThanOrEqual(frozen + 1);
+    expect(server.activeStreams()).toBe(3);
+    server.setFault('camera', 0, null);
+    await later.frames(1);
+  });
+
+  it('a dropping camera closes each stream the time set after it opened', async () => {
+    server.setFault('intercom', 0, { kind: 'drop', afterMs: 300 });
+    const opened = Date.now();
+    const v = view(`/0/intercom/${AUTH}`);
+    await v.frames(2);
+    await v.closed;
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(290);
+    expect(server.faults()).toEqual([{ type: 'intercom', number: 0, fault: { kind: 'drop', afterMs: 300 } }]);
+    await until(() => server.activeStreams() === 0);
   });
 });

@@ -72,10 +72,55 @@ it('logs what happens, live', async () => {
   await see(page.locator('#log')).toContainText('knxFieldValue/Ready');
 });
 
+it('makes a camera silent or dropping, heals it, and sets the stream settings', async () => {
+  const cameras = async () =>
+    (await (await fetch(`http://localhost:${t.sim.ports.console}/api/cameras`)).json()) as {
+      faults: unknown[];
+      settings: { fps: number };
+    };
+  const row = page.locator('#cameras tr', { hasText: 'Garden' });
+  await row.getByRole('button', { name: 'Silent' }).click();
+  await see(row).toContainText('silent');
+  await row.getByRole('spinbutton', { name: 'seconds' }).fill('2');
+  await row.getByRole('button', { name: 'Drop after' }).click();
+  await see(row).toContainText('drops after 2 s');
+  expect((await cameras()).faults).toEqual([
+    { type: 'camera', number: 1, fault: { kind: 'drop', afterMs: 2000 } },
+  ]);
+  await row.getByRole('button', { name: 'Heal' }).click();
+  await see(row).toContainText('streams');
+  await page.locator('#cam-fps').fill('12');
+  await page.click('#cameraApply');
+  await see.poll(async () => (await cameras()).settings.fps).toBe(12);
+  expect((await cameras()).faults).toEqual([]);
+});
+
+it('takes MQTT down and brings it back', async () => {
+  await page.click('#mqttDown');
+  await see(page.locator('#log')).toContainText('broker offline');
+  await page.click('#mqttUp');
+  await see(page.locator('#log')).toContainText('broker back online');
+});
+
 it('switches to the other flat', async () => {
   await page.selectOption('#flat', '1');
   await see(page.locator('#payload')).toContainText('"apartmentId":"A-102"');
   await see(page.locator('#payload')).toContainText('"tpIp":false');
   await see(page.locator('#noClients')).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+it('sets scene-save refusals of the flat shown and runs the scheduler for a chosen minute', async () => {
+  await page.selectOption('#flat', '1');
+  await page.fill('#refuseAfter', '1');
+  await page.fill('#refuseCount', '2');
+  await page.click('#refuseSaves');
+  await see(page.locator('#toast')).toHaveText('Scene saves set');
+  expect(t.sim.site.flats[1].sceneSaveRefusal).toEqual({ after: 1, count: 2 });
+  await page.fill('#refuseCount', '0');
+  await page.click('#refuseSaves');
+  await expect.poll(() => t.sim.site.flats[1].sceneSaveRefusal).toEqual({ after: 1, count: 0 });
+  await page.fill('#schedulerAt', '2026-06-01T03:01');
+  await page.click('#runScheduler');
+  await see(page.locator('#toast')).toHaveText(/^Schedule entries run: \d+$/);
 });

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TP_REST } from '../../src/enums/rest';
 import {
+  connect,
   consoleApi,
   pair,
   rest,
@@ -121,4 +122,55 @@ it('forgets a client: it must pair again', async () => {
   expect((await rest(t, 'tp', TP_REST.CONNECTION_TEST, { query: lost.ids })).status).toBe(401);
   expect(await tryConnect(t, 'tp', username(lost), lost.id)).toBe('Connection refused: Not authorized');
   expect((await consoleApi(t, '/api/clients/forget', { index: 99 })).status).toBe(404);
+});
+
+describe('the camera endpoints', () => {
+  afterAll(async () => {
+    await consoleApi(t, '/api/cameras/settings', { fps: 5, width: 320, height: 240, maxStreams: 8 });
+    await consoleApi(t, '/api/cameras/fault', { type: 'camera', number: 1, fault: 'none' });
+  });
+
+  it('lists the cameras of the demo flat with the settings, and changes them', async () => {
+    const { json } = await consoleApi(t, '/api/cameras');
+    expect(json.cameras).toContainEqual({ number: 1, type: 'intercom', name: 'Flat Door' });
+    expect(json.settings).toEqual({ fps: 5, width: 320, height: 240, maxStreams: 8 });
+    const set = await consoleApi(t, '/api/cameras/settings', { fps: 25, width: 640, height: 480 });
+    expect(set.json.settings).toEqual({ fps: 25, width: 640, height: 480, maxStreams: 8 });
+    const fault = await consoleApi(t, '/api/cameras/fault', {
+      type: 'camera',
+      number: 1,
+      fault: 'drop',
+      afterMs: 2000,
+    });
+    expect(fault.json.faults).toEqual([
+      { type: 'camera', number: 1, fault: { kind: 'drop', afterMs: 2000 } },
+    ]);
+  });
+
+  it.each([
+    ['/api/cameras/settings', { fps: 100 }, /fps/],
+    ['/api/cameras/fault', { type: 'lift', number: 0, fault: 'silent' }, /type/],
+    ['/api/cameras/fault', { type: 'camera', number: 0, fault: 'smoke' }, /fault/],
+    ['/api/cameras/fault', { type: 'camera', number: 0, fault: 'drop', afterMs: -5 }, /afterMs/],
+  ])('refuses %s with %j', async (path, body, message) => {
+    const { status, json } = await consoleApi(t, path, body);
+    expect(status).toBe(400);
+    expect(json.error).toMatch(message);
+  });
+});
+
+it('an MQTT outage drops the connections and refuses new ones until it ends', async () => {
+  const c = await connect(t, 'tp', me);
+  const closed = new Promise<void>((resolve) => c.client.once('close', () => resolve()));
+  expect((await consoleApi(t, '/api/mqtt/online', { online: false })).json).toEqual({
+    ok: true,
+    online: false,
+  });
+  await closed;
+  expect(await tryConnect(t, 'tp', username(me), me.id)).not.toBe('connected');
+  expect(await tryConnect(t, 'ss', username(me), me.id)).not.toBe('connected');
+  expect((await consoleApi(t, '/api/mqtt/online', { online: 'no' })).status).toBe(400);
+  await consoleApi(t, '/api/mqtt/online', { online: true });
+  expect(await tryConnect(t, 'tp', username(me), me.id)).toBe('connected');
+  await c.end();
 });

@@ -4,7 +4,7 @@ import { TP_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
 import { TP_REST } from '../../src/enums/rest';
 import { runsOn, scheduleMinute, Scheduler } from '../../sim/scenes/scheduler';
 import { sunTimes } from '../../sim/scenes/sun';
-import { connect, pair, rest, startTestSim, type Paired, type TestSim } from './support/harness';
+import { connect, consoleApi, pair, rest, startTestSim, type Paired, type TestSim } from './support/harness';
 
 let t: TestSim;
 let me: Paired;
@@ -126,6 +126,17 @@ describe('scenes', () => {
     expect((await scenes()).map((s: { name: string }) => s.name)).toEqual(['B', 'C', 'D']);
     // the scenario still calls C and D, now at 1 and 2, each reference keeping its form
     expect((await scenarios())[0].schedule[0].sceneList).toEqual(['1', 2]);
+  });
+
+  it('the console can let some scene saves through and refuse the next ones', async () => {
+    clear();
+    const set = await consoleApi(t, '/api/scenes/refuse-saves', { after: 1, count: 2 });
+    expect([set.status, set.json.after, set.json.count]).toEqual([200, 1, 2]);
+    const outcomes = [];
+    for (const n of ['A', 'B', 'C', 'D']) outcomes.push((await saveScene(scene(n))).json.success);
+    expect(outcomes).toEqual([true, false, false, true]);
+    expect((await scenes()).map((s: { name: string }) => s.name)).toEqual(['A', 'D']);
+    expect((await consoleApi(t, '/api/scenes/refuse-saves', { count: -1 })).status).toBe(400);
   });
 
   it('calling a scene drives its devices, and the devices answer', async () => {
@@ -255,6 +266,25 @@ describe('the scheduler', () => {
     ['an unsaved cycle never', { cycleType: '' }, at(2026, 2, 5, 7, 5), false],
   ])('%s', (_, cycle, when, expected) => {
     expect(runsOn({ ...cycle }, when)).toBe(expected);
+  });
+
+  it('the console runs the scheduler for a chosen minute, and the scene it calls drives its devices', async () => {
+    clear();
+    const c = await connect(t, 'tp', me);
+    await saveScene(scene('Bright', { roomList: [room([{ order: 0, value: 201 }])] }));
+    await saveScenario(scenario('Mornings', [0]));
+    const run = (at: unknown) => consoleApi(t, '/api/scheduler/run', { at });
+    expect((await run('2026-06-01T07:04')).json.ran).toBe(0);
+    expect((await run('2026-06-01T07:05')).json.ran).toBe(1);
+    expect(await c.next(TP_MQTT_TOPIC.SUBSCRIBE.STATUS_BRIGHTNESS_VALUE)).toMatchObject({
+      roomIndex: 0,
+      roomOrderId: 0,
+      value: 201,
+    });
+    // once per minute
+    expect((await run('2026-06-01T07:05:30')).json.ran).toBe(0);
+    expect((await run('yesterday')).status).toBe(400);
+    await c.end();
   });
 
   it('runs a due schedule entry once per minute, only for active scenarios', () => {

@@ -199,6 +199,9 @@ describe('the station pages in a browser', () => {
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
         '--autoplay-policy=no-user-gesture-required',
+        // the stations and the phone meet on loopback, which Chromium leaves out
+        // of peer connections when the machine has no other network
+        '--allow-loopback-in-peer-connection',
       ],
     });
   });

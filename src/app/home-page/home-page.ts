@@ -51,11 +51,9 @@ export function visibleScenes(list: unknown): { name: string; sceneIndex: number
 export const capitalizeWords = (text: string): string =>
   text.replace(/(^|\s)(\S)/gu, (_m, space: string, letter: string) => space + letter.toUpperCase());
 
-type AlarmGroup = { armData?: { armType?: Binder<unknown> } };
-/** The alarm store's arm-type binder, once the alarm store offers it. */
+/** The alarm store's arm-type binder, once the alarm store has loaded. */
 function armTypeBinder(): Binder<unknown> | undefined {
-  const alarm = InternalAlarm as unknown as { getInternalAlarmGroup?: () => AlarmGroup | undefined };
-  return alarm.getInternalAlarmGroup?.()?.armData?.armType;
+  return InternalAlarm.getInternalAlarmGroup()?.armData.armType as Binder<unknown> | undefined;
 }
 
 let armBinder: Binder<unknown> | undefined;
@@ -118,7 +116,15 @@ function setUpAlarmTiles(root: HTMLElement): void {
     // silently does nothing would leave the flat unguarded.
     tile.addEventListener('click', () => {
       const action = alarmTileAction(armType, binder?.getValue());
-      if (action === 'arm') Mqtt.publish(topicOf('ARM_ALARM'), { armType });
+      // A refused command (Mqtt says so in a toast) must not leave the tile marked
+      // armed; the mark is redrawn after the tap's own one-of handler has run.
+      if (action === 'arm')
+        Mqtt.publish(topicOf('ARM_ALARM'), { armType }, (error) => {
+          if (error && binder)
+            setTimeout(() => {
+              if (armBinder === binder) binder.setValue(binder.getValue());
+            }, 0);
+        });
       else if (action === 'away-to-stay') Router.redirect(AWAY_TO_STAY);
     });
   }

@@ -142,20 +142,23 @@ function authRequestError(
   });
 }
 
+/**
+ * The authorisation id of a reply as the store keeps it: a non-empty text as it
+ * is, a finite number as its decimal text (some peers send the id as a number).
+ */
+export function authIdOf(data: unknown): string | null {
+  if (typeof data === 'string') return data === '' ? null : data;
+  if (typeof data === 'number' && Number.isFinite(data)) return String(data);
+  return null;
+}
+
 /** The reply of either peer: paired only with success true and an id. */
 function onReply(payload: QrPayload, response: ResponseRecord, panelTried: boolean): void {
   const reply = response.data as { success?: unknown; data?: unknown } | null;
   const status = response.request?.status ?? 0;
-  if (
-    status >= 200 &&
-    status < 300 &&
-    reply &&
-    reply.success === true &&
-    typeof reply.data === 'string' &&
-    reply.data
-  ) {
-    paired(payload, reply.data);
-  } else authRequestError(payload, response, panelTried);
+  const authId = reply && reply.success === true ? authIdOf(reply.data) : null;
+  if (status >= 200 && status < 300 && authId !== null) paired(payload, authId);
+  else authRequestError(payload, response, panelTried);
 }
 
 function siteServerRequest(payload: QrPayload, deviceName: string, panelTried = false): void {

@@ -1,13 +1,209 @@
+import { ActiveTables } from '../../common/active-tables';
+import { I18n } from '../../common/i18n';
+import { Log } from '../../common/log';
+import { Requester } from '../../common/requester';
 import { Router } from '../../common/router';
+import type { JsonRecord, ResponseRecord } from '../../common/types';
 import { View } from '../../common/view';
+import { Platform } from '../../platform';
+import { specialDateText } from '../scenario/calendar';
+import { WEEKDAYS } from '../scenario/schedule';
+import '../scene-list/scene-list.css';
 
-// placeholder: its own issue replaces this screen; until then it shows its header, so the route exists.
-Router.addRoute({
-  hash: '#scenario-list',
-  on() {
-    View.render('#content', '#scenario-list', {});
-  },
-  after() {
-    View.remove('#scenario-list');
-  },
-});
+// The flat's scenarios: when each runs, whether it is active or bypassed, and
+// the ways to edit and delete one. The statuses come by a request of their own;
+// until they are in, the switches stay off, without text, and cannot be moved.
+
+const HASH = '#scenario-list';
+const ROOT_ID = 'scenario-list-generated';
+
+const envelope = (response: ResponseRecord): { success?: unknown; data?: unknown } => {
+  const body = response.data;
+  return body !== null && typeof body === 'object' ? (body as { success?: unknown; data?: unknown }) : {};
+};
+
+/** "Weekly: Mon,Wed," or "Special: 5 March Thursday" in the client's language. */
+export function timingText(scenario: JsonRecord, language: string | undefined): string {
+  const cycle = scenario.cycleType;
+  if (cycle !== 'daily' && cycle !== 'weekly' && cycle !== 'special') return '';
+  let text = I18n.show(cycle);
+  if (cycle === 'weekly') {
+    const days = scenario.weeklyCycleData;
+    const chosen =
+      days !== null && typeof days === 'object'
+        ? WEEKDAYS.filter((day) => (days as JsonRecord)[day] === true)
+            .map((day) => `${I18n.show(day)},`)
+            .join('')
+        : '';
+    text += `: ${chosen}`;
+  }
+  if (cycle === 'special') text += `: ${specialDateText(scenario.special, language)}`;
+  return text;
+}
+
+/** The scenario editor's route for a scenario position, -1 for a new scenario. */
+export const editorRoute = (scenarioIndex: number): string =>
+  `#scenario?${JSON.stringify({ scenarioIndex })}`;
+
+let generation = 0;
+
+const unsuccessful = (): void => {
+  Platform.toast.show('error', I18n.show('unsuccessfull'));
+};
+
+const switchText = (on: boolean): string => I18n.show(on ? 'active' : 'bypass');
+
+function setStatus(index: number, input: HTMLInputElement, text: Element | null): void {
+  const wanted = input.checked;
+  if (text) text.textContent = switchText(wanted);
+  input.disabled = true;
+  const mine = generation;
+  const done = (stored: boolean, why: string) => {
+    if (mine !== generation) return;
+    input.disabled = false;
+    if (stored) return;
+    // the scenario runs as it did: the switch says so again
+    Log.error(`ScenarioList.setStatus() -> ${why}`, index);
+    input.checked = !wanted;
+    if (text) text.textContent = switchText(!wanted);
+    unsuccessful();
+  };
+  Requester.request({
+    type: 'POST',
+    pathName: ActiveTables.rest().SET_SCENARIO_STATUS,
+    data: { scenarioIndex: String(index), scenarioStatus: wanted },
+    success: (response) => done(envelope(response).success !== false, 'refused'),
+    timeout: () => done(false, 'Timeout'),
+    error: () => done(false, 'Error'),
+  });
+}
+
+function deleteScenario(index: number, entry: HTMLElement): void {
+  const mine = generation;
+  const yes = entry.querySelector<HTMLButtonElement>('.item-list-yes');
+  if (yes) yes.disabled = true;
+  // positions change with the deletion: no status goes out for a position meanwhile
+  const held = Array.from(
+    document.querySelectorAll<HTMLInputElement>(`#${ROOT_ID} input.scenario-status:not(:disabled)`),
+  );
+  for (const input of held) input.disabled = true;
+  const done = (deleted: boolean, why: string) => {
+    if (mine !== generation) return;
+    if (deleted) {
+      Router.refresh();
+      return;
+    }
+    Log.error(`ScenarioList.deleteScenario() -> ${why}`, index);
+    if (yes) yes.disabled = false;
+    for (const input of held) input.disabled = false;
+    unsuccessful();
+  };
+  Requester.request({
+    type: 'GET',
+    pathName: ActiveTables.rest().DELETE_SCENARIO,
+    data: { scenarioIndex: index },
+    success: (response) => done(envelope(response).success !== false, 'refused'),
+    timeout: () => done(false, 'Timeout'),
+    error: () => done(false, 'Error'),
+  });
+}
+
+function bindEntry(entry: HTMLElement): void {
+  const index = Number(entry.dataset.scenarioIndex);
+  const confirm = entry.querySelector<HTMLElement>('.item-list-confirm');
+  const remove = entry.querySelector<HTMLElement>('.scenario-delete');
+  const showConfirm = (shown: boolean): void => {
+    if (confirm) confirm.hidden = !shown;
+    remove?.setAttribute('aria-expanded', String(shown));
+  };
+  remove?.addEventListener('click', () => showConfirm(confirm?.hidden === true));
+  entry.querySelector('.item-list-no')?.addEventListener('click', () => showConfirm(false));
+  entry.querySelector('.item-list-yes')?.addEventListener('click', () => deleteScenario(index, entry));
+  const input = entry.querySelector<HTMLInputElement>('input.scenario-status');
+  input?.addEventListener('change', () => setStatus(index, input, entry.querySelector('.list-switch-text')));
+}
+
+function showStatuses(statusList: unknown): void {
+  if (!Array.isArray(statusList)) return;
+  const entries = Array.from(document.querySelectorAll<HTMLElement>(`#${ROOT_ID} .item-list-entry`));
+  entries.forEach((entry, i) => {
+    if (i >= statusList.length) return;
+    const input = entry.querySelector<HTMLInputElement>('input.scenario-status');
+    const text = entry.querySelector('.list-switch-text');
+    const on = statusList[i] === true;
+    if (input) {
+      input.checked = on;
+      input.disabled = false;
+    }
+    if (text) text.textContent = switchText(on);
+  });
+}
+
+function fetchStatuses(mine: number): void {
+  const failed = (why: string) => () => {
+    if (mine === generation) Log.error(`ScenarioList.getAllScenarioStatuses() -> ${why}`);
+  };
+  Requester.request({
+    type: 'GET',
+    pathName: ActiveTables.rest().GET_ALL_SCENARIO_STATUSES,
+    success: (response) => {
+      if (mine !== generation) return;
+      const data = envelope(response).data;
+      if (data !== null && typeof data === 'object') showStatuses((data as JsonRecord).statusList);
+      else failed('no statuses')();
+    },
+    timeout: failed('Timeout'),
+    error: failed('Error'),
+  });
+}
+
+function render(list: JsonRecord[] | undefined, mine: number): void {
+  const language = I18n.get().language;
+  View.render('#content', HASH, {
+    loadFailed: list === undefined,
+    createHref: editorRoute(-1),
+    scenarios: (list ?? []).map((scenario, index) => ({
+      editHref: editorRoute(index),
+      name: String(scenario.name ?? ''),
+      timing: timingText(scenario, language),
+    })),
+  });
+  const root = document.getElementById(ROOT_ID);
+  if (!root) return;
+  root.querySelector('#scenario-list-back')?.addEventListener('click', () => Router.redirect('#settings'));
+  for (const entry of Array.from(root.querySelectorAll<HTMLElement>('.item-list-entry'))) bindEntry(entry);
+  if (list && list.length > 0) fetchStatuses(mine);
+}
+
+function on(): void {
+  generation += 1;
+  const mine = generation;
+  const show = (list: JsonRecord[] | undefined) => {
+    if (mine === generation) render(list, mine);
+  };
+  Requester.request({
+    type: 'GET',
+    pathName: ActiveTables.rest().GET_SCENARIO_LIST,
+    success: (response) => {
+      const { success, data } = envelope(response);
+      const list = data !== null && typeof data === 'object' ? (data as JsonRecord).scenarioList : undefined;
+      if (success === false || !Array.isArray(list)) {
+        Log.error('ScenarioList.getScenarioList() -> no list');
+        show(undefined);
+        return;
+      }
+      show(list.map((item) => (item !== null && typeof item === 'object' ? (item as JsonRecord) : {})));
+    },
+    timeout: () => show(undefined),
+    error: () => show(undefined),
+  });
+}
+
+function after(): void {
+  generation += 1;
+  if (document.getElementById(ROOT_ID)) View.remove(HASH);
+}
+
+Router.addRoute({ hash: HASH, on, after });
+
+export const ScenarioList = Object.freeze({ on, after });

@@ -1,13 +1,161 @@
+import { ActiveTables } from '../../common/active-tables';
+import { I18n } from '../../common/i18n';
+import { Log } from '../../common/log';
+import { Requester } from '../../common/requester';
 import { Router } from '../../common/router';
+import type { JsonRecord, ResponseRecord } from '../../common/types';
 import { View } from '../../common/view';
+import { Platform } from '../../platform';
+import { Scene } from '../scene/scene';
+import { sceneLabel } from '../scenario/schedule';
+import './scene-list.css';
 
-// placeholder: its own issue replaces this screen; until then it shows its header, so the route exists.
-Router.addRoute({
-  hash: '#scene-list',
-  on() {
-    View.render('#content', '#scene-list', {});
-  },
-  after() {
-    View.remove('#scene-list');
-  },
-});
+// The flat's scenes as the touch panel stores them: show or hide each on the
+// home page, edit it, delete it. A scene is known by its position, which a
+// deletion shifts, so every change ends in a fresh fetch of the list.
+
+const HASH = '#scene-list';
+const ROOT_ID = 'scene-list-generated';
+
+/** `visible` absent or null counts as shown; only true or nothing shows, anything else hides. */
+export const isShown = (scene: unknown): boolean => {
+  const visible = scene !== null && typeof scene === 'object' ? (scene as JsonRecord).visible : undefined;
+  return visible === undefined || visible === null || visible === true;
+};
+
+/** The scene list of a reply, or undefined when the reply holds none. */
+function listOf(response: ResponseRecord): unknown[] | undefined {
+  const body = response.data;
+  if (body === null || typeof body !== 'object') return undefined;
+  const envelope = body as { success?: unknown; data?: unknown };
+  return envelope.success !== false && Array.isArray(envelope.data) ? envelope.data : undefined;
+}
+
+/** Fetches the stored scenes; the callback gets the list, or nothing when the fetch failed. */
+function fetchSceneList(callback: (list?: unknown[]) => void): void {
+  Requester.request({
+    type: 'GET',
+    pathName: ActiveTables.rest().GET_SCENE_LIST,
+    success: (response) => callback(listOf(response)),
+    timeout: () => callback(undefined),
+    error: () => callback(undefined),
+  });
+}
+
+/** The scene editor's route for a scene position, -1 for a new scene. */
+export const editorRoute = (sceneIndex: number): string => `#scene?${JSON.stringify({ sceneIndex })}`;
+
+let scenes: JsonRecord[] = [];
+// Bumped on close: a reply for a visit already left is dropped.
+let generation = 0;
+
+const unsuccessful = (): void => {
+  Platform.toast.show('error', I18n.show('unsuccessfull'));
+};
+
+function setVisible(index: number, input: HTMLInputElement, text: Element | null): void {
+  const record = scenes[index];
+  if (!record) return;
+  if (text) text.textContent = I18n.show(input.checked ? 'show' : 'hide');
+  // the list is fetched again when the touch panel answers, which would cut off
+  // a second change still on its way: one change at a time
+  for (const other of Array.from(
+    document.querySelectorAll<HTMLInputElement>(`#${ROOT_ID} input.scene-visible`),
+  ))
+    other.disabled = true;
+  record.visible = input.checked;
+  const mine = generation;
+  Scene.saveSceneRequest(String(index), record, (response) => {
+    if (mine !== generation) return;
+    const body = response.data as { success?: unknown } | null;
+    if (!body || body.success !== true) {
+      Log.error('SceneList.setVisible() -> not stored', index);
+      unsuccessful();
+    }
+    // whatever happened, show what the touch panel holds now
+    Router.refresh();
+  });
+}
+
+function deleteScene(index: number, entry: HTMLElement): void {
+  const mine = generation;
+  const yes = entry.querySelector<HTMLButtonElement>('.item-list-yes');
+  if (yes) yes.disabled = true;
+  const failed = (why: string) => () => {
+    if (mine !== generation) return;
+    Log.error(`SceneList.deleteScene() -> ${why}`);
+    if (yes) yes.disabled = false;
+    unsuccessful();
+  };
+  Requester.request({
+    type: 'GET',
+    pathName: ActiveTables.rest().DELETE_SCENE,
+    data: { sceneIndex: index },
+    success: (response) => {
+      if (mine !== generation) return;
+      const body = response.data as { success?: unknown } | null;
+      if (body && typeof body === 'object' && body.success === false) {
+        if (yes) yes.disabled = false;
+        Platform.toast.show('error', I18n.show('this_scene_have_a_scenario'));
+        return;
+      }
+      Router.refresh();
+    },
+    timeout: failed('Timeout'),
+    error: failed('Error'),
+  });
+}
+
+function bindEntry(entry: HTMLElement): void {
+  const index = Number(entry.dataset.sceneIndex);
+  const confirm = entry.querySelector<HTMLElement>('.item-list-confirm');
+  const remove = entry.querySelector<HTMLElement>('.scene-delete');
+  const showConfirm = (shown: boolean): void => {
+    if (confirm) confirm.hidden = !shown;
+    remove?.setAttribute('aria-expanded', String(shown));
+  };
+  remove?.addEventListener('click', () => showConfirm(confirm?.hidden === true));
+  entry.querySelector('.item-list-no')?.addEventListener('click', () => showConfirm(false));
+  entry.querySelector('.item-list-yes')?.addEventListener('click', () => deleteScene(index, entry));
+  const input = entry.querySelector<HTMLInputElement>('input.scene-visible');
+  input?.addEventListener('change', () => setVisible(index, input, entry.querySelector('.list-switch-text')));
+}
+
+function render(list: unknown[] | undefined): void {
+  // a list that did not load is shown empty, never as the one of an earlier visit
+  scenes = (list ?? []).map((scene) =>
+    scene !== null && typeof scene === 'object' ? (scene as JsonRecord) : {},
+  );
+  View.render('#content', HASH, {
+    loadFailed: list === undefined,
+    createHref: editorRoute(-1),
+    scenes: scenes.map((scene, index) => ({
+      editHref: editorRoute(index),
+      name: sceneLabel(scene.name, I18n.show('temp_scene')),
+      visible: isShown(scene),
+    })),
+  });
+  const root = document.getElementById(ROOT_ID);
+  if (!root) return;
+  root.querySelector('#scene-list-back')?.addEventListener('click', () => Router.redirect('#settings'));
+  for (const entry of Array.from(root.querySelectorAll<HTMLElement>('.item-list-entry'))) bindEntry(entry);
+}
+
+function on(): void {
+  generation += 1;
+  const mine = generation;
+  fetchSceneList((list) => {
+    if (mine !== generation) return;
+    render(list);
+  });
+}
+
+function after(): void {
+  generation += 1;
+  scenes = [];
+  if (document.getElementById(ROOT_ID)) View.remove(HASH);
+}
+
+Router.addRoute({ hash: HASH, on, after });
+
+export const SceneList = Object.freeze({ on, after, fetchSceneList });

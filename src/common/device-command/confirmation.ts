@@ -4,7 +4,7 @@ import { Log } from '../log';
 import { Mqtt, type MessageMeta, type MqttMessage } from '../mqtt';
 import type { JsonRecord } from '../types';
 import { Platform } from '../../platform';
-import { addressKey, isBusValue, readAddress, type Address } from './address';
+import { addressFields, addressKey, readAddress, type Address } from './address';
 import type { DeviceKind } from './kinds';
 import { topicOf } from './topics';
 
@@ -17,20 +17,21 @@ export interface ControlTarget {
 
 /** The kind's screen while it is open: statuses and faults release its pending controls. */
 export interface OpenScreen {
-  readonly roomIndex: number;
-  release(roomOrderId: number): void;
+  /** The room shown; none for a screen of the flat's own devices. */
+  readonly roomIndex?: number;
+  release(address: Address): void;
 }
 
 export interface ConfirmationOptions {
   readonly kind: DeviceKind;
   /** The control at an address, or nothing when the home model or the store lacks it. */
   resolve(address: Address): ControlTarget | undefined;
-  /** The status value's form; a finite number unless given. */
-  isValue?(value: unknown): boolean;
 }
 
 export interface Confirmation {
   readonly kind: DeviceKind;
+  /** The kind's command record for an address: its fields, the address, then `value` when given. */
+  command(address: Address, value?: unknown): JsonRecord;
   /** Publishes a command on the kind's set topic; `done` runs on the broker's acknowledgement. */
   publish(record: JsonRecord, done?: (error?: unknown) => void): void;
   /** Cancels the control's running timer and starts a new one for the record. */
@@ -54,13 +55,12 @@ export function warnCommandError(title: string): void {
 }
 
 /**
- * The command and confirmation protocol of one kind. Timers are kept per room
- * and control for the life of the client, so a status that arrives after the
- * screen closed still finds and cancels its timer.
+ * The command and confirmation protocol of one kind. Timers are kept per
+ * control (its address) for the life of the client, so a status that arrives
+ * after the screen closed still finds and cancels its timer.
  */
 export function createConfirmation(options: ConfirmationOptions): Confirmation {
   const { kind, resolve } = options;
-  const isValue = options.isValue ?? isBusValue;
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
   let screen: OpenScreen | null = null;
 
@@ -74,7 +74,7 @@ export function createConfirmation(options: ConfirmationOptions): Confirmation {
   };
 
   const target = (message: MqttMessage, operation: string): [Address, ControlTarget] | undefined => {
-    const address = readAddress(message);
+    const address = readAddress(message, kind.addressing);
     if (!address) {
       Log.error(`${kind.name}.${operation}() -> Malformed message`, message);
       return undefined;
@@ -88,12 +88,44 @@ export function createConfirmation(options: ConfirmationOptions): Confirmation {
   };
 
   const release = (address: Address): void => {
-    if (kind.pending && screen && screen.roomIndex === address.roomIndex) screen.release(address.roomOrderId);
+    if (!kind.pending || !screen) return;
+    if (address.roomIndex !== undefined && screen.roomIndex !== address.roomIndex) return;
+    screen.release(address);
+  };
+
+  const applyFault = (address: Address, control: ControlTarget): void => {
+    warnCommandError(control.title + kind.titleSuffix);
+    control.health?.setValue(false);
+    release(address);
+  };
+
+  const expire = (address: Address, record: JsonRecord): void => {
+    const faultTopic = kind.faultTopic;
+    if (faultTopic === undefined) return;
+    if (Mqtt.isConnected()) {
+      Mqtt.publish(topicOf(faultTopic), record);
+      return;
+    }
+    // The fault report cannot make its round trip through the broker: the
+    // command is just as unconfirmed, so the user is told here and now.
+    Log.error(`${kind.name}.confirmationTimer() -> Not connected, fault applied locally`, address);
+    const control = resolve(address);
+    if (control) applyFault(address, control);
   };
 
   const confirmation: Confirmation = {
     kind,
+    command(address, value) {
+      const record: JsonRecord = { ...kind.recordFields, ...addressFields(address, kind.addressing) };
+      if (value !== undefined) record.value = value;
+      return record;
+    },
     publish(record, done) {
+      if (kind.setTopic === undefined) {
+        Log.error(`${kind.name}.publish() -> The value takes no command`);
+        done?.(new Error('no command topic'));
+        return;
+      }
       Mqtt.publish(topicOf(kind.setTopic), record, done);
     },
     startTimer(address, record) {
@@ -103,7 +135,7 @@ export function createConfirmation(options: ConfirmationOptions): Confirmation {
         key,
         setTimeout(() => {
           timers.delete(key);
-          Mqtt.publish(topicOf(kind.faultTopic), record);
+          expire(address, record);
         }, kind.confirmationMs),
       );
     },
@@ -112,13 +144,12 @@ export function createConfirmation(options: ConfirmationOptions): Confirmation {
       const found = target(message, 'statusCallback');
       if (!found) return;
       const [address, control] = found;
-      const value = (message as JsonRecord).value;
-      if (!isValue(value)) {
-        Log.error(`${kind.name}.statusCallback() -> Malformed value`, message);
-        return;
-      }
+      // The device has answered, whatever it said: the command is settled. Only a
+      // value the store cannot hold for this kind is kept out of it.
       cancelTimer(address);
-      control.value.setValue(value);
+      const value = (message as JsonRecord).value;
+      if (kind.isValue(value)) control.value.setValue(value);
+      else Log.error(`${kind.name}.statusCallback() -> Malformed value, not written`, message);
       control.health?.setValue(true);
       release(address);
     },
@@ -131,11 +162,7 @@ export function createConfirmation(options: ConfirmationOptions): Confirmation {
         return;
       }
       const found = target(message, 'faultStatusCallback');
-      if (!found) return;
-      const [address, control] = found;
-      warnCommandError(control.title + kind.titleSuffix);
-      control.health?.setValue(false);
-      release(address);
+      if (found) applyFault(...found);
     },
     initializeMqttListeners() {
       Mqtt.addBinderListener({ topic: topicOf(kind.statusTopic), callback: confirmation.statusCallback });

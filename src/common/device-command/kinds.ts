@@ -1,4 +1,15 @@
 import type { PublishTopicKey, SubscribeTopicKey } from '../../enums/mqtt-topic';
+import { CONDITIONING } from '../../enums/conditioning';
+import type { JsonRecord } from '../types';
+import {
+  BY_NOTHING,
+  BY_ROOM,
+  BY_ROOM_AND_GROUP,
+  isBoolean,
+  isBusValue,
+  isText,
+  type Addressing,
+} from './address';
 import type { TopicKey } from './topics';
 
 /**
@@ -8,12 +19,16 @@ import type { TopicKey } from './topics';
 export interface DeviceKind {
   /** Module name used in log lines. */
   readonly name: string;
-  /** Command topic. */
-  readonly setTopic: PublishTopicKey;
+  /** The address fields its messages carry. */
+  readonly addressing: Addressing;
+  /** Fields every command carries before its address (a conditioning command's `type`). */
+  readonly recordFields?: Readonly<JsonRecord>;
+  /** Command topic; a value the device only reports (a temperature, a title) has none. */
+  readonly setTopic?: PublishTopicKey;
   /** Status topic: the value now on the device. */
   readonly statusTopic: SubscribeTopicKey;
-  /** Topic the unconfirmed command is published on when its timer fires. */
-  readonly faultTopic: PublishTopicKey;
+  /** Topic the unconfirmed command is published on when its timer fires; none: never timed. */
+  readonly faultTopic?: PublishTopicKey;
   /** Fault topics listened to from start-up on (own and forwarded). */
   readonly faultTopics: readonly TopicKey[];
   /** Command echoes of other clients, listened to while the screen is open. */
@@ -24,12 +39,23 @@ export interface DeviceKind {
   readonly correctionLimit: number;
   /** Switch-like controls are held pending from the command to its status or fault. */
   readonly pending: boolean;
-  /** Appended to the group's name in the fault toast's title. */
+  /** Appended to the control's name in the fault toast's title. */
   readonly titleSuffix: string;
+  /** Whether a status value is one the store may hold for this kind. */
+  isValue(value: unknown): boolean;
 }
 
-export const LIGHTING: DeviceKind = Object.freeze({
+const NONE: readonly TopicKey[] = Object.freeze([]);
+
+const kind = (
+  fields: Omit<DeviceKind, 'echoTopics' | 'correctionLimit' | 'titleSuffix'> & Partial<DeviceKind>,
+) => Object.freeze({ echoTopics: NONE, correctionLimit: 0, titleSuffix: '', ...fields }) as DeviceKind;
+
+// ---- rooms and groups: lighting, blinds, general control
+
+export const LIGHTING: DeviceKind = kind({
   name: 'Lighting',
+  addressing: BY_ROOM_AND_GROUP,
   setTopic: 'SET_BRIGHTNESS_VALUE',
   statusTopic: 'STATUS_BRIGHTNESS_VALUE',
   faultTopic: 'SET_BRIGHTNESS_FAULT',
@@ -38,11 +64,12 @@ export const LIGHTING: DeviceKind = Object.freeze({
   confirmationMs: 2000,
   correctionLimit: 7,
   pending: true,
-  titleSuffix: '',
-} as const);
+  isValue: isBusValue,
+});
 
-export const BLIND_LEVEL: DeviceKind = Object.freeze({
+export const BLIND_LEVEL: DeviceKind = kind({
   name: 'Blind',
+  addressing: BY_ROOM_AND_GROUP,
   setTopic: 'SET_BLIND_LEVEL',
   statusTopic: 'STATUS_BLIND_LEVEL',
   faultTopic: 'SET_BLIND_LEVEL_FAULT',
@@ -52,10 +79,12 @@ export const BLIND_LEVEL: DeviceKind = Object.freeze({
   correctionLimit: 122,
   pending: false,
   titleSuffix: ' (BLIND)',
-} as const);
+  isValue: isBusValue,
+});
 
-export const LAMELLA: DeviceKind = Object.freeze({
+export const LAMELLA: DeviceKind = kind({
   name: 'Blind',
+  addressing: BY_ROOM_AND_GROUP,
   setTopic: 'SET_LAMELLA_LEVEL',
   statusTopic: 'STATUS_LAMELLA_LEVEL',
   faultTopic: 'SET_LAMELLA_LEVEL_FAULT',
@@ -65,18 +94,191 @@ export const LAMELLA: DeviceKind = Object.freeze({
   correctionLimit: 122,
   pending: false,
   titleSuffix: ' (LAMELLA)',
-} as const);
+  isValue: isBusValue,
+});
 
-export const GENERAL_CONTROL: DeviceKind = Object.freeze({
+export const GENERAL_CONTROL: DeviceKind = kind({
   name: 'GeneralControl',
+  addressing: BY_ROOM_AND_GROUP,
   setTopic: 'SET_GENERAL_CONTROL',
   statusTopic: 'STATUS_GENERAL_CONTROL',
   faultTopic: 'SET_GENERAL_CONTROL_FAULT',
   // The forward form is subscribed with the others but has no listener.
   faultTopics: ['STATUS_GENERAL_CONTROL_FAULT'],
-  echoTopics: [],
   confirmationMs: 2000,
-  correctionLimit: 0,
   pending: true,
-  titleSuffix: '',
-} as const);
+  isValue: isBusValue,
+});
+
+// ---- audio: one zone per room, no group
+
+const AUDIO_CONFIRMATION_MS = 2000;
+
+export const AUDIO_PLAY: DeviceKind = kind({
+  name: 'AudioControl',
+  addressing: BY_ROOM,
+  setTopic: 'AUDIO_PLAY',
+  statusTopic: 'STATUS_AUDIO_PLAY',
+  faultTopic: 'AUDIO_PLAY_FAULT',
+  faultTopics: ['STATUS_AUDIO_PLAY_FAULT'],
+  confirmationMs: AUDIO_CONFIRMATION_MS,
+  pending: false,
+  isValue: isBoolean,
+});
+
+export const AUDIO_MUTE: DeviceKind = kind({
+  name: 'AudioControl',
+  addressing: BY_ROOM,
+  setTopic: 'AUDIO_MUTE',
+  statusTopic: 'STATUS_AUDIO_MUTE',
+  faultTopic: 'AUDIO_MUTE_FAULT',
+  faultTopics: ['STATUS_AUDIO_MUTE_FAULT'],
+  confirmationMs: AUDIO_CONFIRMATION_MS,
+  pending: false,
+  isValue: isBoolean,
+});
+
+export const AUDIO_VOLUME: DeviceKind = kind({
+  name: 'AudioControl',
+  addressing: BY_ROOM,
+  setTopic: 'AUDIO_VOLUME',
+  statusTopic: 'STATUS_AUDIO_VOLUME',
+  faultTopic: 'AUDIO_VOLUME_FAULT',
+  faultTopics: ['STATUS_AUDIO_VOLUME_FAULT'],
+  confirmationMs: AUDIO_CONFIRMATION_MS,
+  pending: false,
+  isValue: isBusValue,
+});
+
+/** What the zone reports of its own: the source, title and artist texts. */
+const audioInfo = (statusTopic: SubscribeTopicKey): DeviceKind =>
+  kind({
+    name: 'AudioControl',
+    addressing: BY_ROOM,
+    statusTopic,
+    faultTopics: NONE,
+    confirmationMs: AUDIO_CONFIRMATION_MS,
+    pending: false,
+    isValue: isText,
+  });
+
+export const AUDIO_SOURCE_INFO = audioInfo('STATUS_AUDIO_SOURCE_INFO');
+export const AUDIO_TITLE_INFO = audioInfo('STATUS_AUDIO_TITLE_INFO');
+export const AUDIO_ARTIST_INFO = audioInfo('STATUS_AUDIO_ARTIST_INFO');
+
+// ---- the flat's safety devices: no room, no group
+
+const safety = (
+  setTopic: PublishTopicKey,
+  faultTopic: PublishTopicKey,
+  statusTopic: SubscribeTopicKey,
+  faultTopics: readonly TopicKey[],
+): DeviceKind =>
+  kind({
+    name: 'Safety',
+    addressing: BY_NOTHING,
+    setTopic,
+    statusTopic,
+    faultTopic,
+    faultTopics,
+    confirmationMs: 2000,
+    pending: true,
+    isValue: isBoolean,
+  });
+
+export const GAS_VALVE = safety('SET_GAS_VALVE', 'SET_GAS_VALVE_FAULT', 'STATUS_GAS_VALVE', [
+  'STATUS_GAS_VALVE_FAULT',
+  'STATUS_GAS_VALVE_FAULT_FORWARD',
+]);
+export const WATER_VALVE = safety('SET_WATER_VALVE', 'SET_WATER_VALVE_FAULT', 'STATUS_WATER_VALVE', [
+  'STATUS_WATER_VALVE_FAULT',
+  'STATUS_WATER_VALVE_FAULT_FORWARD',
+]);
+export const ELECTRICITY_SWITCH = safety(
+  'SET_ELECTRICITY_SWITCH',
+  'SET_ELECTRICITY_SWITCH_FAULT',
+  'STATUS_ELECTRICITY_SWITCH',
+  ['STATUS_ELECTRICITY_SWITCH_FAULT', 'STATUS_ELECTRICITY_SWITCH_FAULT_FORWARD'],
+);
+
+// ---- air conditioning: room and unit, each command tagged with its kind's type
+
+const AC_CONFIRMATION_MS = 5000;
+const TYPES = CONDITIONING.OPERATION_TYPES;
+
+/** On/off travels as a boolean; a unit may report it as 1 or 0. */
+const isOnOff = (value: unknown): boolean => typeof value === 'boolean' || value === 0 || value === 1;
+
+const conditioning = (
+  type: string,
+  setTopic: PublishTopicKey,
+  faultTopic: PublishTopicKey,
+  statusTopic: SubscribeTopicKey,
+  faultTopics: readonly TopicKey[],
+  isValue: (value: unknown) => boolean,
+  pending = false,
+): DeviceKind =>
+  kind({
+    name: 'Conditioning',
+    addressing: BY_ROOM_AND_GROUP,
+    recordFields: Object.freeze({ type }),
+    setTopic,
+    statusTopic,
+    faultTopic,
+    faultTopics,
+    confirmationMs: AC_CONFIRMATION_MS,
+    pending,
+    isValue,
+  });
+
+export const AC_OPERATION_STATE = conditioning(
+  TYPES.AC_OPERATION_STATE.TYPE_NAME,
+  'SET_AC_OPERATION_STATE',
+  'SET_AC_OPERATION_STATE_FAULT',
+  'STATUS_AC_OPERATION',
+  ['STATUS_AC_OPERATION_FAULT', 'STATUS_AC_OPERATION_FAULT_FORWARD'],
+  isOnOff,
+  true,
+);
+export const AC_SETPOINT = conditioning(
+  TYPES.SETPOINT_TEMPERATURE.TYPE_NAME,
+  'SET_SETPOINT_TEMPERATURE',
+  'SET_SETPOINT_TEMPERATURE_FAULT',
+  'STATUS_SETPOINT_TEMPERATURE',
+  ['STATUS_SETPOINT_TEMPERATURE_FAULT', 'STATUS_SETPOINT_TEMPERATURE_FAULT_FORWARD'],
+  isBusValue,
+);
+export const AC_FAN_SPEED = conditioning(
+  TYPES.FAN_SPEED.TYPE_NAME,
+  'SET_FAN_SPEED',
+  'SET_FAN_SPEED_FAULT',
+  'STATUS_FAN_SPEED',
+  ['STATUS_FAN_SPEED_FAULT', 'STATUS_FAN_SPEED_FAULT_FORWARD'],
+  isText,
+);
+export const AC_MODE = conditioning(
+  TYPES.AC_MODE.TYPE_NAME,
+  'SET_AC_MODE',
+  'SET_AC_MODE_FAULT',
+  'STATUS_AC_MODE',
+  ['STATUS_AC_MODE_FAULT', 'STATUS_AC_MODE_FAULT_FORWARD'],
+  isText,
+);
+export const AC_SLAT_POSITION = conditioning(
+  TYPES.SLAT_POSITION.TYPE_NAME,
+  'SET_SLAT_POSITION',
+  'SET_SLAT_POSITION_FAULT',
+  'STATUS_SLAT_POSITION',
+  ['STATUS_SLAT_POSITION_FAULT', 'STATUS_SLAT_POSITION_FAULT_FORWARD'],
+  isText,
+);
+/** The room temperature a unit reports: no command, no health. */
+export const AC_CURRENT_TEMPERATURE: DeviceKind = kind({
+  name: 'Conditioning',
+  addressing: BY_ROOM_AND_GROUP,
+  statusTopic: 'STATUS_CURRENT_TEMPERATURE',
+  faultTopics: NONE,
+  confirmationMs: AC_CONFIRMATION_MS,
+  pending: false,
+  isValue: isBusValue,
+});

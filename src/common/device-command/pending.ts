@@ -3,27 +3,27 @@
  * from its command until its status or fault. Pending lives with the rendering,
  * so a screen opened afresh shows every control released.
  */
-export interface PendingSet {
-  begin(roomOrderId: number): void;
-  end(roomOrderId: number): void;
-  has(roomOrderId: number): boolean;
+export interface PendingSet<K = number> {
+  begin(control: K): void;
+  end(control: K): void;
+  has(control: K): boolean;
   /** Forgets every pending control without redrawing (the rendering is going away). */
   clear(): void;
 }
 
 /** `show` draws a control's pending state (disabled, dimmed). */
-export function createPendingSet(show: (roomOrderId: number, pending: boolean) => void): PendingSet {
-  const pending = new Set<number>();
+export function createPendingSet<K = number>(show: (control: K, pending: boolean) => void): PendingSet<K> {
+  const pending = new Set<K>();
   return Object.freeze({
-    begin(roomOrderId: number) {
-      pending.add(roomOrderId);
-      show(roomOrderId, true);
+    begin(control: K) {
+      pending.add(control);
+      show(control, true);
     },
-    end(roomOrderId: number) {
-      if (!pending.delete(roomOrderId)) return;
-      show(roomOrderId, false);
+    end(control: K) {
+      if (!pending.delete(control)) return;
+      show(control, false);
     },
-    has: (roomOrderId: number) => pending.has(roomOrderId),
+    has: (control: K) => pending.has(control),
     clear() {
       pending.clear();
     },

@@ -1,7 +1,7 @@
 import type { Binder } from '../binder';
 import { Mqtt, type MessageMeta, type MqttMessage } from '../mqtt';
 import type { JsonRecord } from '../types';
-import { isBusValue, isRecord, readAddress, type Address } from './address';
+import { isBusValue, isRecord, readAddress, sameAddress, type Address } from './address';
 import type { Confirmation } from './confirmation';
 import type { DeviceKind } from './kinds';
 import { topicOf } from './topics';
@@ -50,9 +50,6 @@ export interface SliderSession {
 
 const handleOf = (control: SliderControl): number => Number(control.input.value);
 
-const sameAddress = (a: Address, b: Address): boolean =>
-  a.roomIndex === b.roomIndex && a.roomOrderId === b.roomOrderId;
-
 /** The slider rules of one open screen: throttle, release, all-groups, echoes and correction. */
 export function createSliderSession(): SliderSession {
   let windowTimer: ReturnType<typeof setTimeout> | undefined;
@@ -68,14 +65,8 @@ export function createSliderSession(): SliderSession {
     windowTimer = undefined;
   };
 
-  const command = (control: SliderControl, value?: number): JsonRecord => {
-    const record: JsonRecord = {
-      roomIndex: control.address.roomIndex,
-      roomOrderId: control.address.roomOrderId,
-    };
-    if (value !== undefined) record.value = value;
-    return record;
-  };
+  const command = (control: SliderControl, value?: number): JsonRecord =>
+    control.confirmation.command(control.address, value);
 
   const session: SliderSession = {
     movement(control) {
@@ -161,9 +152,9 @@ export function createSliderSession(): SliderSession {
         // A command replayed by the broker on subscribing is an old one, not another user's hand now.
         if (mine !== generation || !isRecord(message) || meta?.retained) return;
         if (message.clientId === Mqtt.getClientId()) return;
-        const address = readAddress(message);
+        const address = readAddress(message, kind.addressing);
         if (!address || address.roomIndex !== roomIndex || !isBusValue(message.value)) return;
-        const control = find(address.roomOrderId);
+        const control = find(address.roomOrderId ?? -1);
         if (!control) return;
         control.input.value = String(message.value);
         control.mark(message.value);

@@ -38,6 +38,7 @@ import { broker } from '../../common/device-command/support/fake-mqtt';
 import { http } from '../../common/device-command/support/fake-requester';
 import { installToasts, loadFlat } from '../../common/device-command/support/home';
 import { $, $$, go, mountClient } from '../../common/device-command/support/screen';
+import { registerDeviceListeners } from '../../common/device-command/support/listeners';
 
 const armType = (
   InternalAlarm as unknown as { getInternalAlarmGroup(): { armData: { armType: Binder<unknown> } } }
@@ -64,7 +65,7 @@ function open(
   },
 ) {
   loadFlat(home, VALUES);
-  SmartHome.initializeMqttListeners();
+  registerDeviceListeners();
   go('#home-page');
   if (scenes !== null) http.reply(http.last('/TPS-GetAllScene'), scenes);
 }

@@ -213,6 +213,26 @@ describe('pairing attempt', () => {
     for (const line of lines) expect(line).not.toContain(payload.authPassword);
   });
 
+  it.each([
+    ['a numeric id is stored as its decimal text', 12345, '12345'],
+    ['the number 0 is an id too', 0, '0'],
+  ])('%s', async (_t, data, stored) => {
+    await pair('4g', { [SS_AUTH]: { status: 200, body: { success: true, data } } });
+    expect(world.calls).toEqual(['push', 'reload']);
+    expect(store.get('authId')).toBe(stored);
+  });
+
+  it.each([
+    ['an empty id', ''],
+    ['a number that is not finite', Number.NaN],
+    ['an id that is a record', { id: 'x' }],
+    ['an id of true', true],
+  ])('refuses %s with "authRequestError"', async (_t, data) => {
+    await pair('4g', { [SS_AUTH]: { status: 200, body: { success: true, data } } });
+    expect(world.calls.at(-1)).toBe('error authRequestError');
+    expect(store.dump()).toEqual({});
+  });
+
   it('sends the password and device name; the site server also gets the flat from the payload', async () => {
     await pair('wifi', { [SS_AUTH]: PAIRED });
     expect(world.requests[0]).toEqual({

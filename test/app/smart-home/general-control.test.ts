@@ -28,6 +28,7 @@ import {
   toasts,
 } from '../../common/device-command/support/home';
 import { $, go, mountClient } from '../../common/device-command/support/screen';
+import { registerDeviceListeners } from '../../common/device-command/support/listeners';
 
 const P = TP_MQTT_TOPIC.PUBLISH;
 const S = TP_MQTT_TOPIC.SUBSCRIBE;
@@ -66,7 +67,7 @@ beforeEach(() => {
   Log.setSink(() => {});
   mountClient();
   loadFlat(HOME, VALUES);
-  SmartHome.initializeMqttListeners();
+  registerDeviceListeners();
   go(GARDEN);
 });
 afterEach(() => {

@@ -22,6 +22,7 @@ import { broker } from '../../common/device-command/support/fake-mqtt';
 import { http } from '../../common/device-command/support/fake-requester';
 import { installToasts, lighting, loadFlat, room, toasts } from '../../common/device-command/support/home';
 import { $, $$, go, mountClient } from '../../common/device-command/support/screen';
+import { registerDeviceListeners } from '../../common/device-command/support/listeners';
 
 const P = TP_MQTT_TOPIC.PUBLISH;
 const S = TP_MQTT_TOPIC.SUBSCRIBE;
@@ -61,7 +62,7 @@ beforeEach(() => {
   Log.setSink(() => {});
   mountClient();
   loadFlat(HOME, VALUES);
-  SmartHome.initializeMqttListeners();
+  registerDeviceListeners();
   go(LIVING);
 });
 afterEach(() => {

@@ -176,9 +176,7 @@ describe('the smart-home route', () => {
   ])('%s opens no device screen', (_case, fragment, logs) => {
     go(fragment);
     expect($('#room-content')?.children.length ?? 0).toBe(0);
-    expect(logged.some((line) => line.startsWith('ERROR -> Room.renderRoomElement() -> Unknown Page'))).toBe(
-      logs,
-    );
+    expect(logged.some((line) => line === 'ERROR -> Room.renderRoomElement() -> Unknown Page')).toBe(logs);
   });
 
   it.each([

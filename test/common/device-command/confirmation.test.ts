@@ -155,13 +155,12 @@ describe('status and fault handlers', () => {
     ['a negative group', { roomIndex: 0, roomOrderId: -1, value: 1 }],
     ['a group the model lacks', { roomIndex: 0, roomOrderId: 7, value: 1 }],
     ['a room the model lacks', { roomIndex: 9, roomOrderId: 0, value: 1 }],
-    ['a value that is no number', { roomIndex: 0, roomOrderId: 0, value: 'on' }],
   ])('ignores and logs a status or fault with %s', (_case, message) => {
     const { confirmation, at } = fixture(LIGHTING);
     confirmation.initializeMqttListeners();
     confirmation.startTimer({ roomIndex: 0, roomOrderId: 0 }, command(0, 0, 1));
     expect(() => broker.deliver(T.SUBSCRIBE.STATUS_BRIGHTNESS_VALUE, message)).not.toThrow();
-    if (typeof message === 'object' && message.value !== 'on')
+    if (typeof message === 'object')
       expect(() => broker.deliver(T.PUBLISH.SET_BRIGHTNESS_FAULT, message)).not.toThrow();
     expect(at(0, 0).value.getValue()).toBe(0);
     expect(at(0, 0).health.getValue()).toBe(true);
@@ -174,7 +173,7 @@ describe('status and fault handlers', () => {
     const { confirmation } = fixture(GENERAL_CONTROL);
     confirmation.initializeMqttListeners();
     const released: number[] = [];
-    confirmation.setOpenScreen({ roomIndex: 0, release: (id) => released.push(id) });
+    confirmation.setOpenScreen({ roomIndex: 0, release: (a) => released.push(a.roomOrderId!) });
     broker.deliver(T.SUBSCRIBE.STATUS_GENERAL_CONTROL, command(1, 0, 1));
     broker.deliver(T.SUBSCRIBE.STATUS_GENERAL_CONTROL_FAULT, { roomIndex: 1, roomOrderId: 0 });
     expect(released).toEqual([]);

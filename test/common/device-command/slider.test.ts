@@ -32,8 +32,8 @@ function fixture(count: number, kind: DeviceKind = LIGHTING, switches = false): 
   const confirmation = createConfirmation({
     kind,
     resolve: (a) =>
-      a.roomIndex === 2 && binders[a.roomOrderId]
-        ? { value: binders[a.roomOrderId], health: new Binder<unknown>(true), title: 'G' }
+      a.roomIndex === 2 && binders[a.roomOrderId ?? -1]
+        ? { value: binders[a.roomOrderId ?? -1], health: new Binder<unknown>(true), title: 'G' }
         : undefined,
   });
   confirmation.initializeMqttListeners();

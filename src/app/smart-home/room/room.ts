@@ -93,7 +93,8 @@ function kindOf(page: unknown): KindEntry | undefined {
 function openScreen(room: RoomRecord, roomIndex: number, page: unknown): void {
   const kind = kindOf(page);
   if (!kind) {
-    Log.error('Room.renderRoomElement() -> Unknown Page', page);
+    Log.error('Room.renderRoomElement() -> Unknown Page');
+    Log.error('Room.renderRoomElement() -> Page ->', page);
     return;
   }
   kind.screen.on(kind.data(room) as never, roomIndex);

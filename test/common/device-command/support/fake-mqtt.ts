@@ -17,6 +17,8 @@ let acks: (() => void)[] = [];
 
 export const broker = {
   clientId: 'client-me',
+  /** Whether the connection is up; a confirmation timer that fires while down faults locally. */
+  connected: true,
   /** With manual acknowledgements, publish callbacks wait for ack(). */
   manualAcks: false,
   published: [] as Publication[],
@@ -42,6 +44,7 @@ export const broker = {
     broker.published = [];
     broker.unsubscribed = [];
     broker.manualAcks = false;
+    broker.connected = true;
   },
   /** Forgets what was published, keeps the listeners. */
   clearPublished(): void {
@@ -72,5 +75,6 @@ export const mqttModule = {
       else done();
     },
     getClientId: () => broker.clientId,
+    isConnected: () => broker.connected,
   }),
 };

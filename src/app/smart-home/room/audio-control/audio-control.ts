@@ -1,9 +1,147 @@
-import type { AudioControlData } from '../../../../common/smart-home';
+import { Mqtt } from '../../../../common/mqtt';
+import { RangeController } from '../../../../common/range-controller';
+import { SmartHome, type AudioControlData, type AudioValue, type Leaf } from '../../../../common/smart-home';
+import { View } from '../../../../common/view';
+import { createConfirmation } from '../../../../common/device-command/confirmation';
+import {
+  AUDIO_ARTIST_INFO,
+  AUDIO_MUTE,
+  AUDIO_PLAY,
+  AUDIO_SOURCE_INFO,
+  AUDIO_TITLE_INFO,
+  AUDIO_VOLUME,
+} from '../../../../common/device-command/kinds';
+import { createSliderSession, type SliderControl } from '../../../../common/device-command/slider';
+import { audioTarget } from '../../../../common/device-command/targets';
+import { topicOf } from '../../../../common/device-command/topics';
+import { busValueOf } from '../../../../common/device-command/view-state';
+import './audio-control.css';
 
-// placeholder: the screen and its status and fault listeners come with their own
-// issue. Until then the room area stays empty for this kind and nothing listens.
+// The audio zone of a room. Play, mute and the volume slider are confirmed
+// within 2 s (timers per room and value); the track, source and volume-step
+// buttons are fire-and-forget. The icons follow the status, never the store
+// at the tap.
+
+const ROOT_ID = 'audio-control-generated';
+
+const play = createConfirmation({ kind: AUDIO_PLAY, resolve: audioTarget('play') });
+const mute = createConfirmation({ kind: AUDIO_MUTE, resolve: audioTarget('mute') });
+const volume = createConfirmation({ kind: AUDIO_VOLUME, resolve: audioTarget('volume') });
+// What the zone reports of its own only writes the store.
+const infos = [
+  createConfirmation({ kind: AUDIO_SOURCE_INFO, resolve: audioTarget('sourceInfo') }),
+  createConfirmation({ kind: AUDIO_TITLE_INFO, resolve: audioTarget('titleInfo') }),
+  createConfirmation({ kind: AUDIO_ARTIST_INFO, resolve: audioTarget('artistInfo') }),
+];
+const session = createSliderSession();
+
+let openRoom: number | null = null;
+
+const part = <T extends Element = HTMLElement>(selector: string): T | null =>
+  document.querySelector<T>(`#${ROOT_ID} ${selector}`);
+
+/** Exactly one of a pair is visible. */
+function showPair(whenTrue: string, whenFalse: string, state: boolean): void {
+  part(whenTrue)?.toggleAttribute('hidden', !state);
+  part(whenFalse)?.toggleAttribute('hidden', state);
+}
+const showPlaying = (playing: unknown): void => showPair('.audio-pause', '.audio-play', playing === true);
+const showMuted = (muted: unknown): void => showPair('.audio-unmute', '.audio-mute', muted === true);
+
+const text = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+function showText(selector: string, value: unknown): void {
+  const element = part(selector);
+  if (element) element.textContent = text(value);
+}
+
+/** A button that publishes at once, without confirmation. */
+function fireAndForget(
+  selector: string,
+  topic: 'AUDIO_VOLUME' | 'AUDIO_CHANGE_TRACK' | 'AUDIO_CHANGE_SOURCE',
+  value: unknown,
+  roomIndex: number,
+): void {
+  part(selector)?.addEventListener('click', () => Mqtt.publish(topicOf(topic), { value, roomIndex }));
+}
+
+function on(data: AudioControlData, roomIndex: number): void {
+  const values: AudioValue = SmartHome.getRoomGroupValueList(roomIndex)?.audioControlGroupValueObject ?? {};
+  if (!values.play) return;
+  openRoom = roomIndex;
+  const absolute = data.volumeType === 'absolute';
+  View.render(
+    '#room-content',
+    '#audio-control',
+    { sourceControlPresent: data.sourceControlPresent === true, absolute },
+    true,
+  );
+  if (!document.getElementById(ROOT_ID)) return;
+  const address = { roomIndex };
+
+  const tap = (selector: string, confirmation: typeof play, value: boolean, show: () => void): void =>
+    part(selector)?.addEventListener('click', () => {
+      const record = confirmation.command(address, value);
+      confirmation.publish(record);
+      confirmation.startTimer(address, record);
+      show();
+    });
+  tap('.audio-play', play, true, () => showPlaying(true));
+  tap('.audio-pause', play, false, () => showPlaying(false));
+  tap('.audio-mute', mute, true, () => showMuted(true));
+  tap('.audio-unmute', mute, false, () => showMuted(false));
+
+  showPlaying(values.play.getValue());
+  showMuted(values.mute?.getValue());
+  showText('.audio-title', values.titleInfo?.getValue());
+  showText('.audio-artist', values.artistInfo?.getValue());
+  values.play.addCallback(showPlaying);
+  values.mute?.addCallback(showMuted);
+  values.titleInfo?.addCallback((next) => showText('.audio-title', next));
+  values.artistInfo?.addCallback((next) => showText('.audio-artist', next));
+
+  if (data.sourceControlPresent === true) {
+    showText('.audio-source-name', values.sourceInfo?.getValue());
+    values.sourceInfo?.addCallback((next) => showText('.audio-source-name', next));
+    fireAndForget('.audio-source', 'AUDIO_CHANGE_SOURCE', 'next', roomIndex);
+  }
+  fireAndForget('.audio-previous', 'AUDIO_CHANGE_TRACK', false, roomIndex);
+  fireAndForget('.audio-next', 'AUDIO_CHANGE_TRACK', true, roomIndex);
+
+  const slider = part<HTMLInputElement>('input.audio-volume');
+  if (absolute && slider && values.volume) {
+    const binder: Leaf = values.volume;
+    const control: SliderControl = { confirmation: volume, address, input: slider, binder, mark: () => {} };
+    slider.value = String(busValueOf(binder.getValue()));
+    binder.addCallback((next) => {
+      slider.value = String(busValueOf(next));
+    });
+    RangeController.initialize(slider);
+    slider.addEventListener('input', () => session.movement(control));
+    slider.addEventListener('change', () => session.release(control));
+  } else {
+    fireAndForget('.audio-volume-down', 'AUDIO_VOLUME', false, roomIndex);
+    fireAndForget('.audio-volume-up', 'AUDIO_VOLUME', true, roomIndex);
+  }
+}
+
+function after(): void {
+  session.close();
+  if (openRoom !== null) {
+    const values = SmartHome.getRoomGroupValueList(openRoom)?.audioControlGroupValueObject ?? {};
+    const healths = SmartHome.getRoomGroupHealthStatusList(openRoom)?.audioControlHealthStatusObject ?? {};
+    for (const binder of [...Object.values(values), ...Object.values(healths)]) binder?.unbindAll();
+  }
+  openRoom = null;
+  if (document.getElementById(ROOT_ID)) View.remove('#audio-control');
+}
+
 export const AudioControl = Object.freeze({
-  initializeMqttListeners: (): void => {},
-  on: (_data: AudioControlData, _roomIndex: number): void => {},
-  after: (): void => {},
+  initializeMqttListeners(): void {
+    for (const confirmation of [play, mute, volume, ...infos]) confirmation.initializeMqttListeners();
+  },
+  on,
+  after,
+  /** The room the screen is open for, or null. */
+  getOpenRoom: (): number | null => openRoom,
 });

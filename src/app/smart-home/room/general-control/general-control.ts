@@ -83,7 +83,7 @@ function on(groups: GeneralControlGroup[], roomIndex: number): void {
   );
   if (!document.getElementById(ROOT_ID)) return;
   shown.forEach((group, i) => setUpControl(group, roomIndex, i, values[i], healths[i]));
-  confirmation.setOpenScreen({ roomIndex, release: (roomOrderId) => pending.end(roomOrderId) });
+  confirmation.setOpenScreen({ roomIndex, release: ({ roomOrderId }) => pending.end(roomOrderId ?? -1) });
 }
 
 function after(): void {

@@ -161,7 +161,7 @@ function on(groups: LightingGroup[], roomIndex: number): void {
   RangeController.initialize(controls.map((control) => control.input));
   session.listenEchoes(LIGHTING, roomIndex, (roomOrderId) => controls[roomOrderId]);
   session.startCorrection(controls);
-  confirmation.setOpenScreen({ roomIndex, release: (roomOrderId) => pending.end(roomOrderId) });
+  confirmation.setOpenScreen({ roomIndex, release: ({ roomOrderId }) => pending.end(roomOrderId ?? -1) });
 }
 
 function after(): void {

@@ -1,0 +1,283 @@
+// @vitest-environment happy-dom
+// The alarm screen's two pages with the real alarm store: the security page's
+// state machine as a table of cases, the safety page, and the container that
+// keeps its menu between the pages and leaves no callback behind.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../../src/common/mqtt', async () => (await import('./modules')).alarmMqttModule);
+vi.mock(
+  '../../../src/common/requester',
+  async () => (await import('../../common/device-command/support/fake-requester')).requesterModule,
+);
+vi.mock('../../../src/common/i18n', async () => (await import('./modules')).englishModule);
+
+import '../../../src/app/alarm/alarm';
+import { SecurityAlarm } from '../../../src/app/alarm/security-alarm/security-alarm';
+import { InternalAlarm, type InternalAlarmGroup } from '../../../src/common/internal-alarm';
+import { Log } from '../../../src/common/log';
+import { TP_MQTT_TOPIC } from '../../../src/enums/mqtt-topic';
+import { broker } from '../../common/device-command/support/fake-mqtt';
+import { http } from '../../common/device-command/support/fake-requester';
+import { $, $$, go, mountClient } from '../../common/device-command/support/screen';
+import { installToastScreen, loadAlarm, status } from './support';
+
+const P = TP_MQTT_TOPIC.PUBLISH;
+const S = TP_MQTT_TOPIC.SUBSCRIBE;
+const SECURITY = '#alarm?{"page":"#security-alarm"}';
+const SAFETY = '#alarm?{"page":"#safety-alarm"}';
+
+let group: InternalAlarmGroup;
+
+function open(armType: string, zones = ['active', 'active', 'active'], fragment = SECURITY) {
+  mountClient();
+  group = loadAlarm(
+    status({
+      armStatus: armType,
+      zoneBypassStatus: { securityZoneList: zones, safetyZoneList: ['active', 'bypass'] },
+    }),
+  );
+  SecurityAlarm.resetForTest();
+  go(fragment);
+}
+
+const armInput = (type: 'stay' | 'away') => $<HTMLInputElement>(`.arm-row[data-arm-type="${type}"] input`)!;
+const zoneInput = (id: number) => $<HTMLInputElement>(`#alarm-page .zone-row[data-zone-id="${id}"] input`)!;
+const textOf = (input: HTMLInputElement) =>
+  input.closest('label')!.querySelector('.device-switch-text')!.textContent;
+const rowOpen = () => !$('.alarm-password-row')!.classList.contains('is-hidden');
+const toggle = (input: HTMLInputElement) => {
+  input.checked = !input.checked;
+  input.dispatchEvent(new Event('change'));
+};
+const published = () =>
+  broker.published
+    .filter((p) => p.topic.startsWith('tpClient/alarm/'))
+    .map(({ topic, message }) => {
+      const { clientId: _id, ...rest } = message;
+      return [topic, rest];
+    });
+
+type Step = 'stay' | 'away' | number | { ok: string } | 'cancel';
+function run(steps: Step[]) {
+  for (const step of steps) {
+    if (step === 'stay' || step === 'away') toggle(armInput(step));
+    else if (typeof step === 'number') toggle(zoneInput(step));
+    else if (step === 'cancel') $('.alarm-password-cancel')!.click();
+    else {
+      $<HTMLInputElement>('.alarm-password')!.value = step.ok;
+      $('.alarm-password-ok')!.click();
+    }
+  }
+}
+
+beforeEach(() => {
+  broker.reset();
+  http.reset();
+  installToastScreen();
+  Log.setSink(() => {});
+  InternalAlarm.resetForTest();
+  InternalAlarm.initializeMqttListeners();
+});
+
+describe('the security page', () => {
+  it.each([
+    {
+      name: 'not armed: indoor on arms "stay" at once with an empty password, no row',
+      arm: 'disarm',
+      steps: ['stay'],
+      sent: [[P.ARM_ALARM, { armType: 'stay', password: '' }]],
+      row: false,
+    },
+    {
+      name: 'outdoor armed: indoor on opens the row; "OK" arms "stay" with the trimmed password',
+      arm: 'away',
+      steps: ['stay', { ok: '  4321 ' }],
+      sent: [[P.ARM_ALARM, { password: '4321', armType: 'stay' }]],
+      row: true,
+    },
+    {
+      name: 'outdoor armed: outdoor off opens the row; "OK" disarms',
+      arm: 'away',
+      steps: ['away', { ok: '11' }],
+      sent: [[P.DISARM_ALARM, { password: '11' }]],
+      row: true,
+    },
+    {
+      name: 'outdoor armed: indoor on and off again withdraws the change; the row stays hidden',
+      arm: 'away',
+      steps: ['stay', 'stay'],
+      sent: [],
+      row: false,
+    },
+    {
+      name: 'indoor armed: outdoor on arms "away" at once',
+      arm: 'stay',
+      steps: ['away'],
+      sent: [[P.ARM_ALARM, { armType: 'away', password: '' }]],
+      row: false,
+    },
+    {
+      name: 'two zones off, then "OK": one bypass each, in the order switched, with the same password',
+      arm: 'stay',
+      steps: [2, 0, { ok: '99' }],
+      sent: [
+        [P.SET_SECURITY_ZONE_STATUS, { password: '99', status: 'bypass', zoneId: 2 }],
+        [P.SET_SECURITY_ZONE_STATUS, { password: '99', status: 'bypass', zoneId: 0 }],
+      ],
+      row: true,
+    },
+    {
+      name: 'a zone off and on again before "OK" sends nothing, and "OK" then neither',
+      arm: 'away',
+      steps: [1, 1, { ok: '5' }],
+      sent: [],
+      row: true,
+    },
+    {
+      name: 'a zone the panel reports bypassed, switched on, is re-activated at once without a password',
+      arm: 'stay',
+      zones: ['active', 'bypass', 'active'],
+      steps: [1],
+      sent: [[P.SET_SECURITY_ZONE_STATUS, { zoneId: 1, status: 'active', password: '' }]],
+      row: false,
+    },
+    {
+      name: '"Cancel" sends nothing and puts every switch back',
+      arm: 'stay',
+      steps: [0, 'away', 'stay', 1, 'cancel', { ok: '1' }],
+      sent: [[P.ARM_ALARM, { armType: 'away', password: '' }]],
+      row: false,
+    },
+  ] as { name: string; arm: string; zones?: string[]; steps: Step[]; sent: unknown[]; row: boolean }[])(
+    '$name',
+    ({ arm, zones, steps, sent, row }) => {
+      open(arm, zones);
+      run(steps);
+      expect(published()).toEqual(sent);
+      expect(rowOpen()).toBe(row);
+    },
+  );
+
+  it('not armed, the zone switches are disabled; an arm indication enables them and moves the arm switches', () => {
+    open('disarm');
+    expect($$<HTMLInputElement>('#alarm-page .zone-switch').every((z) => z.disabled)).toBe(true);
+    expect([textOf(armInput('stay')), textOf(armInput('away'))]).toEqual(['Bypass', 'Bypass']);
+    broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'away', armStatus: 'armed' } });
+    expect([armInput('stay').checked, armInput('away').checked, zoneInput(0).disabled]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    // The arm switches' texts keep what they showed.
+    expect([textOf(armInput('stay')), textOf(armInput('away'))]).toEqual(['Bypass', 'Bypass']);
+  });
+
+  it('a disarm indication hides an open row; a zone status resets the zones, hides the row and empties the list', () => {
+    open('stay');
+    run([0]);
+    expect(SecurityAlarm.getZoneIdListToBypass()).toEqual([0]);
+    broker.deliver(S.ALARM_ACTIVE_ZONE_STATUS, {
+      securityZoneList: ['active', 'bypass', 'active', 'bypass'],
+      safetyZoneList: [],
+    });
+    expect([rowOpen(), zoneInput(0).checked, zoneInput(1).checked, textOf(zoneInput(1))]).toEqual([
+      false,
+      true,
+      false,
+      'Bypass',
+    ]);
+    expect(SecurityAlarm.getZoneIdListToBypass()).toEqual([]);
+    run(['stay']);
+    expect(rowOpen()).toBe(true);
+    broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'disarm', armStatus: 'disarmed' } });
+    expect(rowOpen()).toBe(false);
+  });
+
+  it('a wrong password comes back as "Wrong Password"; the arm switches take the stored type, the row stays', () => {
+    open('away');
+    run(['away', { ok: '0' }]);
+    broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'away', armStatus: 'failed_to_disarm' } });
+    expect([armInput('away').checked, rowOpen()]).toEqual([true, true]);
+  });
+
+  it('arriving to go from outdoor to indoor: indoor on, the row open, the focus in the field', () => {
+    open('away', undefined, '#alarm?{"page":"#security-alarm","awayToStay":true}');
+    expect([armInput('stay').checked, rowOpen(), SecurityAlarm.getPassButtonState()]).toEqual([
+      true,
+      true,
+      'arm',
+    ]);
+    expect(document.activeElement).toBe($('.alarm-password'));
+    expect(published()).toEqual([]);
+  });
+
+  it('the password field is a password field that takes no autocompletion', () => {
+    open('stay');
+    const field = $<HTMLInputElement>('.alarm-password')!;
+    expect([field.type, field.getAttribute('autocomplete')]).toEqual(['password', 'off']);
+  });
+});
+
+describe('the safety page', () => {
+  it("a toggle publishes at once; the switches and texts follow the panel's statuses", () => {
+    open('disarm', undefined, SAFETY);
+    expect([zoneInput(0).checked, zoneInput(1).checked, textOf(zoneInput(1))]).toEqual([
+      true,
+      false,
+      'Bypass',
+    ]);
+    toggle(zoneInput(0));
+    expect(published()).toEqual([[P.SET_SAFETY_ZONE_STATUS, { zoneId: 0, status: 'bypass' }]]);
+    expect(textOf(zoneInput(0))).toBe('Active');
+    broker.deliver(S.ALARM_ACTIVE_ZONE_STATUS, {
+      securityZoneList: [],
+      safetyZoneList: ['bypass', 'active', 'active'],
+    });
+    expect([zoneInput(0).checked, textOf(zoneInput(0)), zoneInput(1).checked]).toEqual([
+      false,
+      'Bypass',
+      true,
+    ]);
+    expect($$('#alarm-page .zone-row')).toHaveLength(2);
+  });
+});
+
+describe('the alarm container', () => {
+  const callbacks = () => [
+    group.armData.armType.callbackCount,
+    group.zoneActiveStatuses.securityZones.callbackCount,
+    group.zoneActiveStatuses.safetyZones.callbackCount,
+  ];
+
+  it('keeps its menu between the pages, marks the page shown, and leaves no callback when left', () => {
+    open('stay');
+    const menu = $('.alarm-menu');
+    expect($$('.alarm-menu-item').map((i) => i.textContent)).toEqual(['Burglar Alarm', 'Safety Sensors']);
+    expect($('.alarm-menu-item.active')!.textContent).toBe('Burglar Alarm');
+    expect(callbacks()).toEqual([1, 1, 0]);
+    go(SAFETY);
+    expect($('.alarm-menu')).toBe(menu);
+    expect($('.alarm-menu-item.active')!.textContent).toBe('Safety Sensors');
+    expect($('.security-alarm')).toBeNull();
+    expect(callbacks()).toEqual([0, 0, 1]);
+    go('#nowhere');
+    expect($('.alarm-menu')).toBeNull();
+    expect(callbacks()).toEqual([0, 0, 0]);
+    go(SAFETY);
+    expect($('.alarm-menu-item.active')!.textContent).toBe('Safety Sensors');
+    go('#nowhere');
+  });
+
+  it('shows only the menu entries the flat has', () => {
+    mountClient();
+    group = loadAlarm(status(), {
+      alarmPanelType: 'knx+input',
+      isSecurtiyPagePresent: true,
+      securityZoneList: ['Door'],
+      _24hZoneList: [],
+    });
+    go(SECURITY);
+    expect($$('.alarm-menu-item').map((i) => i.textContent)).toEqual(['Burglar Alarm']);
+    go('#nowhere');
+  });
+});

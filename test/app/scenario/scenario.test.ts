@@ -1,0 +1,362 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock(
+  '../../../src/common/requester',
+  async () => (await import('../../common/device-command/support/fake-requester')).requesterModule,
+);
+vi.mock('../../../src/common/i18n', async () => (await import('./support/english')).englishModule);
+
+import { ActiveTables } from '../../../src/common/active-tables';
+import { Log } from '../../../src/common/log';
+import { Model } from '../../../src/common/model';
+import type { RequestRecord } from '../../../src/common/requester';
+import { TP_REST } from '../../../src/enums/rest';
+import { Platform } from '../../../src/platform';
+import { Scenario } from '../../../src/app/scenario/scenario';
+import { http } from '../../common/device-command/support/fake-requester';
+import { installToasts, lighting, room, toasts } from '../../common/device-command/support/home';
+import { $, $$, go, mountClient } from '../../common/device-command/support/screen';
+
+// The scenario editor on the real template, with requests answered by hand.
+
+const HOME = {
+  alarm: { alarmPanelType: 'knx+input' },
+  smartHome: {
+    roomList: [room('Hall', lighting(['Ceiling', 'dimmable']))],
+    safety: { isSafetyPagePresent: false },
+  },
+};
+const SCENES = [{ name: 'Morning' }, { name: 'Night', visible: false }];
+
+const choose = (selector: string, value: string): void => {
+  const select = $<HTMLSelectElement>(selector)!;
+  select.value = value;
+  select.dispatchEvent(new Event('change'));
+};
+const tick = (index: number, on = true): void => {
+  const box = $<HTMLInputElement>(`.scenario-scene-tick[data-scene-index="${index}"]`)!;
+  box.checked = on;
+  box.dispatchEvent(new Event('change'));
+};
+const addButton = () => $<HTMLButtonElement>('#scenario-add')!;
+const requests = (path: string): RequestRecord[] => http.requests.filter((r) => r.pathName === path);
+const errors = () => toasts.filter((t) => t.type === 'error').map((t) => [t.title, t.message]);
+
+function open(
+  fragment = '#scenario?{"scenarioIndex":-1}',
+  scenes: unknown = { success: true, data: SCENES },
+) {
+  go(fragment);
+  if (fragment.includes(':-1')) http.reply(http.last(TP_REST.GET_SCENE_LIST), scenes);
+}
+
+/** Adds a schedule with a temporary scene setting the hall's ceiling light. */
+function addTempSchedule(value: string): void {
+  choose('#scenario-panel-choice', 'room');
+  choose('select[data-row-id="lighting:0:0"]', value);
+  addButton().click();
+}
+
+function saveAs(name: string): void {
+  $('#scenario-save')!.click();
+  $<HTMLInputElement>('#scenario-name')!.value = name;
+  $('#scenario-dialog-save')!.click();
+}
+
+beforeEach(() => {
+  http.reset();
+  toasts.length = 0;
+  installToasts();
+  Log.setSink(() => {});
+  ActiveTables.use('touch-panel');
+  Model.setModel(JSON.stringify(HOME));
+  mountClient();
+});
+afterEach(() => {
+  go('#nowhere');
+  vi.restoreAllMocks();
+});
+
+describe('the schedule panel', () => {
+  it('the add button follows the ticks and device choices, and switching panels clears them', () => {
+    open();
+    expect(addButton().disabled).toBe(true);
+    tick(1);
+    expect(addButton().disabled).toBe(false);
+    choose('#scenario-panel-choice', 'room');
+    expect($<HTMLInputElement>('.scenario-scene-tick[data-scene-index="1"]')!.checked).toBe(false);
+    expect(addButton().disabled).toBe(true);
+    expect($('#scenario-scene-rows')!.hidden).toBe(true);
+    expect($('#scenario-device-rows')!.hidden).toBe(false);
+    choose('select[data-row-id="alarm"]', 'away');
+    expect(addButton().disabled).toBe(false);
+    choose('select[data-row-id="alarm"]', '-');
+    expect(addButton().disabled).toBe(true);
+    // a disabled button adds nothing
+    addButton().click();
+    expect(Scenario.currentState()!.record.schedule).toEqual([]);
+  });
+
+  it('shows the sun or the clock choices by time type; a schedule keeps both, and the time choices stay', () => {
+    open();
+    expect([$('#scenario-relative-row')!.hidden, $('#scenario-fixed-row')!.hidden]).toEqual([false, true]);
+    choose('#scenario-time-type', 'fixed');
+    expect([$('#scenario-relative-row')!.hidden, $('#scenario-fixed-row')!.hidden]).toEqual([true, false]);
+    choose('#scenario-hour', '07');
+    choose('#scenario-minute', '05');
+    tick(0);
+    tick(1);
+    addButton().click();
+    expect(Scenario.currentState()!.record.schedule).toEqual([
+      {
+        sceneList: ['0', '1'],
+        timeStyle: 'fixed',
+        fixedTime: { hour: 7, minute: 5 },
+        relativeTime: { relativeType: 'beforeSunRise', timeDif: 0 },
+      },
+    ]);
+    expect($<HTMLSelectElement>('#scenario-hour')!.value).toBe('07');
+    expect(addButton().disabled).toBe(true);
+    expect($$('.scenario-info-name').map((n) => n.textContent)).toEqual(['Morning', 'Night']);
+  });
+
+  it.each([
+    ['a refusal', { success: false, data: null }],
+    ['a reply without a list', { success: true, data: 'x' }],
+  ])(
+    'without the stored scenes (%s) the editor does not open: temporary scenes would be misplaced',
+    (_case, reply) => {
+      open('#scenario?{"scenarioIndex":-1}', reply);
+      expect($('#scenario-load-error')!.textContent).toBe(
+        'The list could not be loaded. Please try again later.',
+      );
+      expect($('#scenario-add')).toBeNull();
+      $('#scenario-back')!.click();
+      expect(window.location.hash).toBe('#scenario-list');
+    },
+  );
+
+  it('names from the scene list are shown as text', () => {
+    open('#scenario?{"scenarioIndex":-1}', {
+      success: true,
+      data: [{ name: '<img src=x onerror=alert(1)>' }],
+    });
+    expect($$('.scenario-scene-row img')).toHaveLength(0);
+    expect($('.scenario-scene-row .editor-label')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    tick(0);
+    addButton().click();
+    expect($$('.scenario-info-line img')).toHaveLength(0);
+    expect($('.scenario-info-name')!.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('saving', () => {
+  it.each([
+    ['an empty name', '   ', true, 'Enter scenario name'],
+    ['a name of 45 characters', 'x'.repeat(45), true, 'Name can not be longer than 44 characters'],
+    ['no schedule', 'Evening', false, 'Please add schedule'],
+  ])('%s is refused with a toast and nothing is sent', (_case, name, withSchedule, message) => {
+    open();
+    if (withSchedule) {
+      tick(0);
+      addButton().click();
+    }
+    saveAs(name);
+    expect(errors()).toEqual([[undefined, message]]);
+    expect($('#scenario-dialog')!.hidden).toBe(false);
+    expect(requests(TP_REST.NEW_SCENE)).toEqual([]);
+    expect(requests(TP_REST.NEW_SCENARIO)).toEqual([]);
+  });
+
+  it.each([
+    ['refused', (r: RequestRecord) => http.reply(r, { success: false, error: 'full' })],
+    ['timed out', (r: RequestRecord) => r.timeout({ request: null, data: null })],
+  ])(
+    'a temporary scene that is %s stops the save; the next save stores only the scenes still missing',
+    (_case, fail) => {
+      open();
+      tick(0);
+      addButton().click();
+      for (const value of ['255', '0', '125']) addTempSchedule(value);
+      saveAs('Lights');
+      const first = requests(TP_REST.NEW_SCENE);
+      expect(first).toHaveLength(1);
+      expect(JSON.parse(String(first[0].data!.scene_data))).toMatchObject({
+        name: 3,
+        tempIndex: 2,
+        visible: false,
+      });
+      http.reply(first[0], { success: true, data: 2 });
+      const second = requests(TP_REST.NEW_SCENE)[1];
+      expect(JSON.parse(String(second.data!.scene_data))).toMatchObject({ name: 4, tempIndex: 3 });
+      fail(second);
+      // the third is not sent, nor is the scenario
+      expect(requests(TP_REST.NEW_SCENE)).toHaveLength(2);
+      expect(requests(TP_REST.NEW_SCENARIO)).toEqual([]);
+      expect(errors()).toEqual([
+        ['Unsuccessfull', 'Temp Scene 4: could not be stored; the scenario was not saved.'],
+      ]);
+      expect(toasts.filter((t) => t.type === 'success').map((t) => t.message)).toEqual(['Temp Scene 3']);
+      expect(window.location.hash).toContain('#scenario');
+      expect($<HTMLButtonElement>('#scenario-dialog-save')!.disabled).toBe(false);
+
+      $('#scenario-dialog-save')!.click();
+      const retried = requests(TP_REST.NEW_SCENE).slice(2);
+      expect(retried.map((r) => JSON.parse(String(r.data!.scene_data)).tempIndex)).toEqual([3]);
+      http.reply(retried[0], { success: true, data: 3 });
+      http.reply(requests(TP_REST.NEW_SCENE)[3], { success: true, data: 4 });
+      const [scenario] = requests(TP_REST.NEW_SCENARIO);
+      expect(scenario.type).toBe('POST');
+      expect(scenario.data!.editScenarioIndex).toBe(-1);
+      const record = JSON.parse(String(scenario.data!.scenario));
+      expect(record.schedule.map((s: { sceneList: unknown }) => s.sceneList)).toEqual([['0'], [2], [3], [4]]);
+      expect(record).toMatchObject({ name: 'Lights', cycleType: 'daily' });
+      http.reply(scenario, { success: true, data: 0 });
+      expect(decodeURIComponent(window.location.hash)).toBe('#scenario-list');
+    },
+  );
+
+  it('a special date: from today to the same day a year later, stored as the calendar date chosen', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2028, 1, 29, 23, 30));
+    try {
+      open();
+      const date = $<HTMLInputElement>('#scenario-date')!;
+      expect([date.min, date.max, date.value]).toEqual(['2028-02-29', '2029-02-28', '2028-02-29']);
+      tick(0);
+      addButton().click();
+      $('#scenario-save')!.click();
+      choose('#scenario-cycle', 'special');
+      expect([date.hidden, $('#scenario-days')!.hidden]).toEqual([false, true]);
+      $<HTMLInputElement>('#scenario-name')!.value = 'Once';
+      date.value = '2028-03-31';
+      $('#scenario-dialog-save')!.click();
+      const sent = (n: number) =>
+        JSON.parse(String(requests(TP_REST.NEW_SCENARIO)[n].data!.scenario)).special;
+      expect(sent(0)).toEqual({ day: 31, month: 2, year: 2028 });
+      http.reply(requests(TP_REST.NEW_SCENARIO)[0], { success: false });
+      // an empty date input means today
+      date.value = '';
+      $('#scenario-dialog-save')!.click();
+      expect(sent(1)).toEqual({ day: 29, month: 1, year: 2028 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('Enter in the name saves, Escape closes the dialog', () => {
+    open();
+    tick(0);
+    addButton().click();
+    $('#scenario-save')!.click();
+    const name = $<HTMLInputElement>('#scenario-name')!;
+    name.value = 'Keys';
+    name.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(requests(TP_REST.NEW_SCENARIO)).toHaveLength(1);
+    name.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect($('#scenario-dialog')!.hidden).toBe(true);
+  });
+
+  it('a refused scenario stays in the editor, and saving again does not store its temporary scene twice', () => {
+    open();
+    addTempSchedule('255');
+    saveAs('Once');
+    http.reply(requests(TP_REST.NEW_SCENE)[0], { success: true, data: 2 });
+    http.reply(requests(TP_REST.NEW_SCENARIO)[0], { success: false });
+    expect(errors()).toEqual([[undefined, 'Unsuccessfull']]);
+    $('#scenario-dialog-save')!.click();
+    expect(requests(TP_REST.NEW_SCENE)).toHaveLength(1);
+    expect(requests(TP_REST.NEW_SCENARIO)).toHaveLength(2);
+    requests(TP_REST.NEW_SCENARIO)[1].error({ request: null, data: null });
+    expect(errors()).toEqual([
+      [undefined, 'Unsuccessfull'],
+      [undefined, 'Unsuccessfull'],
+    ]);
+  });
+
+  it('the information toast shows for 15 s and goes when the editor is left', () => {
+    const show = vi.spyOn(Platform.toast, 'show');
+    const remove = vi.spyOn(Platform.toast, 'remove');
+    open();
+    const info = show.mock.calls.find(([type]) => type === 'info');
+    expect(info?.[2]).toMatchObject({
+      title: expect.stringMatching(/^Please indicate scene or scenes/),
+      timeOut: 15000,
+    });
+    go('#nowhere');
+    expect(remove).toHaveBeenCalledWith(show.mock.results[show.mock.calls.indexOf(info!)].value);
+  });
+
+  it('a reply that comes after the editor was left is dropped', () => {
+    open();
+    addTempSchedule('255');
+    saveAs('Late');
+    const pending = requests(TP_REST.NEW_SCENE)[0];
+    go('#nowhere');
+    http.reply(pending, { success: true, data: 2 });
+    expect(requests(TP_REST.NEW_SCENARIO)).toEqual([]);
+    expect(Scenario.currentState()).toBeNull();
+  });
+});
+
+describe('editing', () => {
+  const STORED = {
+    name: 'Weekdays',
+    cycleType: 'special',
+    weeklyCycleData: {
+      sunday: false,
+      monday: true,
+      tuesday: false,
+      wednesday: false,
+      thursday: false,
+      friday: false,
+      saturday: false,
+    },
+    special: { day: 31, month: 0, year: 2027 },
+    schedule: [
+      {
+        sceneList: ['1', 5],
+        timeStyle: 'relativeToSun',
+        fixedTime: { hour: 0, minute: 0 },
+        relativeTime: { relativeType: 'afterSunSet', timeDif: 30 },
+      },
+    ],
+    note: 'kept',
+  };
+
+  it('loads the record into the screen and saves it at its index with what it did not show', () => {
+    go('#scenario?{"scenarioIndex":2}');
+    const load = http.last(TP_REST.GET_SCENARIO_TO_EDIT)!;
+    expect(load.data).toEqual({ scenarioIndex: 2 });
+    http.reply(load, { success: true, data: STORED });
+    http.reply(http.last(TP_REST.GET_SCENE_LIST), { success: true, data: SCENES });
+    expect($$('.scenario-info-name').map((n) => n.textContent)).toEqual(['* Night']);
+    expect($('.scenario-info-time')!.textContent).toBe('+30Min');
+    expect($<HTMLInputElement>('#scenario-name')!.value).toBe('Weekdays');
+    expect($<HTMLSelectElement>('#scenario-cycle')!.value).toBe('special');
+    expect($<HTMLInputElement>('#scenario-date')!.value).toBe('2027-01-31');
+    expect([$('#scenario-date')!.hidden, $('#scenario-days')!.hidden]).toEqual([false, true]);
+    expect($$('.scenario-day.active').map((d) => d.dataset.day)).toEqual(['monday']);
+    choose('#scenario-cycle', 'daily');
+    $('#scenario-dialog-save')!.click();
+    const [save] = requests(TP_REST.NEW_SCENARIO);
+    expect(save.data!.editScenarioIndex).toBe(2);
+    // the weekdays and the date stay as they were for a daily scenario
+    expect(JSON.parse(String(save.data!.scenario))).toEqual({ ...STORED, cycleType: 'daily' });
+  });
+
+  it.each([
+    ['a refusal', (r: RequestRecord) => http.reply(r, { success: false, error: 'no such scenario' }), true],
+    ['a reply without data', (r: RequestRecord) => http.reply(r, { success: true, data: null }), true],
+    ['a time-out', (r: RequestRecord) => r.timeout({ request: null, data: null }), false],
+  ])('after %s the screen says it cannot be loaded and offers the way back', (_case, answer, toast) => {
+    go('#scenario?{"scenarioIndex":1}');
+    answer(http.last(TP_REST.GET_SCENARIO_TO_EDIT)!);
+    expect($('#scenario-load-error')!.textContent).toBe('This scenario could not be loaded.');
+    expect($('#scenario-save')).toBeNull();
+    expect(errors()).toEqual(toast ? [[undefined, 'ERROR -> getScenarioToEdit']] : []);
+    $('#scenario-back')!.click();
+    expect(window.location.hash).toBe('#scenario-list');
+  });
+});

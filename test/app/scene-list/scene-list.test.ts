@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock(
+  '../../../src/common/requester',
+  async () => (await import('../../common/device-command/support/fake-requester')).requesterModule,
+);
+vi.mock('../../../src/common/i18n', async () => (await import('../scenario/support/english')).englishModule);
+
+import { ActiveTables } from '../../../src/common/active-tables';
+import { Log } from '../../../src/common/log';
+import type { RequestRecord } from '../../../src/common/requester';
+import { TP_REST } from '../../../src/enums/rest';
+import { isShown, SceneList } from '../../../src/app/scene-list/scene-list';
+import { http } from '../../common/device-command/support/fake-requester';
+import { installToasts, toasts } from '../../common/device-command/support/home';
+import { $$, go, mountClient } from '../../common/device-command/support/screen';
+
+const SCENES = [
+  { name: 'Morning', roomList: [], safety: {}, alarm: 'null', extra: 1 },
+  { name: 'Night', visible: false },
+  { name: 7, visible: false, tempIndex: 2 },
+];
+const requests = (path: string): RequestRecord[] => http.requests.filter((r) => r.pathName === path);
+const errors = () => toasts.filter((t) => t.type === 'error').map((t) => t.message);
+
+function open(reply: unknown = { success: true, data: SCENES }) {
+  go('#scene-list');
+  http.reply(http.last(TP_REST.GET_SCENE_LIST), reply);
+}
+
+beforeEach(() => {
+  http.reset();
+  toasts.length = 0;
+  installToasts();
+  Log.setSink(() => {});
+  ActiveTables.use('touch-panel');
+  mountClient();
+});
+afterEach(() => go('#nowhere'));
+
+it.each([
+  [{}, true],
+  [{ visible: null }, true],
+  [{ visible: true }, true],
+  [{ visible: false }, false],
+  [{ visible: 'false' }, false],
+  [{ visible: 0 }, false],
+])('a scene %j is shown on the home page: %s', (scene, shown) => {
+  expect(isShown(scene)).toBe(shown);
+});
+
+it('lists the scenes with their switches; temporary scenes read by their number', () => {
+  open();
+  expect($$('.item-list-name').map((n) => n.textContent)).toEqual(['Morning', 'Night', 'Temp Scene 7']);
+  expect($$('.list-switch-text').map((n) => n.textContent)).toEqual(['Show', 'Hide', 'Hide']);
+});
+
+describe('the show switch', () => {
+  it.each([
+    ['stored', { success: true, data: 0 }, []],
+    ['refused', { success: false, error: 'x' }, ['Unsuccessfull']],
+  ])(
+    'sends the whole record at its position as text; %s, the list is fetched again',
+    (_case, reply, shown) => {
+      open();
+      const input = $$<HTMLInputElement>('input.scene-visible')[0];
+      input.checked = false;
+      input.dispatchEvent(new Event('change'));
+      expect($$('.list-switch-text')[0].textContent).toBe('Hide');
+      expect($$<HTMLInputElement>('input.scene-visible').map((i) => i.disabled)).toEqual([true, true, true]);
+      const [save] = requests(TP_REST.NEW_SCENE);
+      expect(save.data!.editSceneIndex).toBe('0');
+      expect(JSON.parse(String(save.data!.scene_data))).toEqual({ ...SCENES[0], visible: false });
+      http.reply(save, reply);
+      expect(errors()).toEqual(shown);
+      expect(requests(TP_REST.GET_SCENE_LIST)).toHaveLength(2);
+    },
+  );
+});
+
+describe('deleting', () => {
+  it.each([
+    [
+      'refused',
+      (r: RequestRecord) => http.reply(r, { success: false, error: 'in use' }),
+      'This scene is used by a scenario and cannot be deleted',
+    ],
+    ['timed out', (r: RequestRecord) => r.timeout({ request: null, data: null }), 'Unsuccessfull'],
+  ])('a deletion that is %s keeps the list and says why', (_case, answer, message) => {
+    open();
+    $$('.scene-delete')[1].click();
+    $$('.item-list-yes')[1].click();
+    const [request] = requests(TP_REST.DELETE_SCENE);
+    expect(request.data).toEqual({ sceneIndex: 1 });
+    answer(request);
+    expect(errors()).toEqual([message]);
+    expect(requests(TP_REST.GET_SCENE_LIST)).toHaveLength(1);
+    expect($$('.item-list-entry')).toHaveLength(3);
+  });
+});
+
+describe('fetchSceneList', () => {
+  it.each([
+    ['a list', (r: RequestRecord) => http.reply(r, { success: true, data: SCENES }), SCENES],
+    ['a refusal', (r: RequestRecord) => http.reply(r, { success: false, data: SCENES }), undefined],
+    ['a reply without a list', (r: RequestRecord) => http.reply(r, { success: true, data: null }), undefined],
+    ['a transport error', (r: RequestRecord) => r.error({ request: null, data: null }), undefined],
+  ])('after %s gives %j', (_case, answer, list) => {
+    const callback = vi.fn();
+    SceneList.fetchSceneList(callback);
+    answer(http.last(TP_REST.GET_SCENE_LIST)!);
+    expect(callback.mock.calls).toEqual([[list]]);
+  });
+});

@@ -1,0 +1,285 @@
+// @vitest-environment happy-dom
+// The alarm store: the load at start-up, the three alarm topics, the order of
+// the alarm dispatch around the keypad's decision step, and the fresh load
+// after a reconnection.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../src/common/mqtt', async () => (await import('../app/alarm/modules')).alarmMqttModule);
+// Request handles that a test can abort, as the router does on a screen change.
+const handles = vi.hoisted(() => [] as EventTarget[]);
+vi.mock('../../src/common/requester', async () => {
+  const { requesterModule } = await import('./device-command/support/fake-requester');
+  return {
+    Requester: Object.freeze({
+      ...requesterModule.Requester,
+      request(record: Parameters<typeof requesterModule.Requester.request>[0]) {
+        requesterModule.Requester.request(record);
+        const handle = new EventTarget();
+        handles.push(handle);
+        return handle;
+      },
+    }),
+  };
+});
+vi.mock('../../src/common/i18n', async () => (await import('../app/alarm/modules')).englishModule);
+
+import { AlarmKeypadPort, type AlarmStatusRecord } from '../../src/common/alarm-keypad';
+import { InternalAlarm } from '../../src/common/internal-alarm';
+import { Log } from '../../src/common/log';
+import { Model } from '../../src/common/model';
+import { TP_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
+import { TP_REST } from '../../src/enums/rest';
+import { ALARM, installToastScreen, loadAlarm, status, toastTexts } from '../app/alarm/support';
+import { reconnectListeners } from '../app/alarm/modules';
+import { broker } from './device-command/support/fake-mqtt';
+import { http } from './device-command/support/fake-requester';
+
+const S = TP_MQTT_TOPIC.SUBSCRIBE;
+const ALARMING = { securityAlarm: 'alarm', safetyAlarm: 'restore' };
+const QUIET = { securityAlarm: 'restore', safetyAlarm: 'restore' };
+
+const indication = (alarmStatus: AlarmStatusRecord, security: unknown[] = [], safety: unknown[] = []) => ({
+  alarmStatus,
+  zoneListInAlarm: { security, safety },
+});
+
+beforeEach(() => {
+  broker.reset();
+  http.reset();
+  reconnectListeners.length = 0;
+  installToastScreen();
+  Log.setSink(() => {});
+  AlarmKeypadPort.use(null);
+  InternalAlarm.resetForTest();
+  InternalAlarm.initializeMqttListeners();
+});
+
+describe('loading the state', () => {
+  it('creates the six binders from the reply; the arm status starts empty', () => {
+    const group = loadAlarm(
+      status({
+        armStatus: 'away',
+        alarmStatus: ALARMING,
+        zoneBypassStatus: {
+          securityZoneList: ['active', 'bypass', 'active'],
+          safetyZoneList: ['bypass', 'active'],
+        },
+        zoneListInAlarm: { security: [2, 0], safety: [1] },
+      }),
+    );
+    expect(group.armData.armType.getValue()).toBe('away');
+    expect(group.armData.armStatus.getValue()).toBe('');
+    expect(group.alarmStatus.getValue()).toEqual(ALARMING);
+    expect(group.zoneListInAlarm.getValue()).toEqual(['Hall', 'Door']);
+    expect(group.zoneActiveStatuses.securityZones.getValue()).toEqual(['active', 'bypass', 'active']);
+    expect(group.zoneActiveStatuses.safetyZones.getValue()).toEqual(['bypass', 'active']);
+    expect(InternalAlarm.getLastSecurityAlarmStatus()).toBe('alarm');
+    expect(InternalAlarm.getAlarmPanelType()).toBe('knx+input');
+  });
+
+  it('lists a kind\'s zones only while that kind is "alarm", as a live indication does', () => {
+    const group = loadAlarm(
+      status({
+        alarmStatus: { securityAlarm: 'restore', safetyAlarm: 'alarm' },
+        zoneListInAlarm: { security: [0, 1], safety: [1] },
+      }),
+    );
+    expect(group.zoneListInAlarm.getValue()).toEqual(['Flood']);
+  });
+
+  it.each([
+    ['no data', null],
+    ['no arm status', { ...status(), armStatus: undefined }],
+    ['no alarm status', { ...status(), alarmStatus: undefined }],
+    ['zone statuses that are no lists', { ...status(), zoneBypassStatus: { securityZoneList: 'x' } }],
+    ['no zones in alarm', { ...status(), zoneListInAlarm: undefined }],
+  ])('a reply with %s fails like a transport error and leaves the store not loaded', (_case, data) => {
+    Model.setModel(JSON.stringify({ alarm: ALARM }));
+    const callbacks = { success: vi.fn(), timeout: vi.fn(), error: vi.fn() };
+    InternalAlarm.fetchAlarmStatus(callbacks);
+    http.reply(http.last(TP_REST.GET_ALARM_STATUS), { success: true, data });
+    expect([callbacks.success.mock.calls.length, callbacks.error.mock.calls.length]).toEqual([0, 1]);
+    expect(InternalAlarm.getInternalAlarmGroup()).toBeUndefined();
+  });
+
+  it('a time-out and a transport error reach their own callbacks', () => {
+    const callbacks = { success: vi.fn(), timeout: vi.fn(), error: vi.fn() };
+    InternalAlarm.fetchAlarmStatus(callbacks);
+    InternalAlarm.fetchAlarmStatus(callbacks);
+    http.requests[0].timeout({ request: null, data: null });
+    http.requests[1].error({ request: null, data: null });
+    expect([callbacks.timeout.mock.calls.length, callbacks.error.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('zone ids', () => {
+  it('only an integer index of the list names a zone', () => {
+    const ids = [0, 'length', '1', 1.5, -1, 3, null, { id: 1 }, 2];
+    loadAlarm();
+    expect(
+      InternalAlarm.createZoneListInAlarm([1, 'constructor', 2], ids, {
+        securityAlarm: 'alarm',
+        safetyAlarm: 'alarm',
+      }),
+    ).toEqual(['Door', 'Hall', 'Flood']);
+  });
+});
+
+describe('the alarm topics', () => {
+  it('are ignored while the store is not loaded', () => {
+    expect(() => {
+      broker.deliver(S.ALARM_INDICATION, indication(ALARMING, [0]));
+      broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'away', armStatus: 'failed_to_arm' } });
+    }).not.toThrow();
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('an arm indication sets the arm type, then the arm status, then shows "Wrong Password" once per burst', () => {
+    const group = loadAlarm();
+    const seen: string[] = [];
+    group.armData.armType.addCallback((v) => seen.push(`type ${v} ${group.armData.armStatus.getValue()}`));
+    group.armData.armStatus.addCallback((v) => seen.push(`status ${v} ${toastTexts().length}`));
+    broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'away', armStatus: 'failed_to_disarm' } });
+    broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'away', armStatus: 'failed_to_arm' } });
+    expect(seen.slice(0, 2)).toEqual(['type away ', 'status failed_to_disarm 0']);
+    expect(toastTexts()).toEqual(['Wrong Password']);
+    broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'stay', armStatus: 'armed' } });
+    expect(group.armData.armType.getValue()).toBe('stay');
+    expect(toastTexts()).toEqual(['Wrong Password']);
+  });
+
+  it.each([
+    [S.ALARM_ARM_INDICATION, { armStatus: 'away' }],
+    [S.ALARM_ARM_INDICATION, 'not json'],
+    [S.ALARM_ACTIVE_ZONE_STATUS, { securityZoneList: ['active'] }],
+    [S.ALARM_INDICATION, { zoneListInAlarm: { security: [0] } }],
+    [S.ALARM_INDICATION, { alarmStatus: 'alarm' }],
+  ])('a message on %s without its fields changes nothing', (topic, message) => {
+    const group = loadAlarm(status({ armStatus: 'stay' }));
+    broker.deliver(topic, message);
+    expect(group.armData.armType.getValue()).toBe('stay');
+    expect(group.zoneActiveStatuses.securityZones.getValue()).toEqual(['active', 'active', 'active']);
+    expect(group.alarmStatus.getValue()).toEqual(QUIET);
+  });
+
+  it('a zone status sets both lists', () => {
+    const group = loadAlarm();
+    broker.deliver(S.ALARM_ACTIVE_ZONE_STATUS, {
+      securityZoneList: ['bypass'],
+      safetyZoneList: ['bypass', 'active'],
+    });
+    expect(group.zoneActiveStatuses.securityZones.getValue()).toEqual(['bypass']);
+    expect(group.zoneActiveStatuses.safetyZones.getValue()).toEqual(['bypass', 'active']);
+  });
+
+  it("an indication that leaves a kind out keeps that kind's state", () => {
+    const group = loadAlarm(status({ alarmStatus: { securityAlarm: 'restore', safetyAlarm: 'alarm' } }));
+    broker.deliver(S.ALARM_INDICATION, {
+      alarmStatus: { securityAlarm: 'alarm' },
+      zoneListInAlarm: { security: [0], safety: [1] },
+    });
+    expect(group.alarmStatus.getValue()).toEqual({ securityAlarm: 'alarm', safetyAlarm: 'alarm' });
+    expect(group.zoneListInAlarm.getValue()).toEqual(['Door', 'Flood']);
+  });
+});
+
+describe('the alarm dispatch', () => {
+  /** A keypad that records what it sees when the decision step runs and when the binders fire. */
+  function recordingKeypad(group: ReturnType<typeof loadAlarm>, seen: string[]) {
+    AlarmKeypadPort.use({
+      initalize: () => {},
+      show: () => {},
+      getModalState: () => false,
+      getLastModal: () => null,
+      alarmStopLogic(s, was) {
+        seen.push(
+          `decide ${s.securityAlarm}/${s.safetyAlarm} was=${was} held=${group.alarmStatus.getValue().securityAlarm} list=${group.zoneListInAlarm.getValue().join(',')}`,
+        );
+        group.zoneListInAlarm.addCallback((list) => seen.push(`list ${list.join(',')}`));
+        group.alarmStatus.addCallback((v) =>
+          seen.push(`status ${v.securityAlarm} list=${group.zoneListInAlarm.getValue().join(',')}`),
+        );
+        return true;
+      },
+    });
+  }
+
+  it('decides on the held status first, then writes the zone list, then the status', () => {
+    const group = loadAlarm();
+    const seen: string[] = [];
+    recordingKeypad(group, seen);
+    broker.deliver(
+      S.ALARM_INDICATION,
+      indication({ securityAlarm: 'alarm', safetyAlarm: 'alarm' }, [1], [0]),
+    );
+    expect(seen).toEqual([
+      'decide alarm/alarm was=false held=restore list=',
+      'list Window <b>,Gas',
+      'status alarm list=Window <b>,Gas',
+    ]);
+    seen.length = 0;
+    group.alarmStatus.unbindAll();
+    group.zoneListInAlarm.unbindAll();
+    broker.deliver(
+      S.ALARM_INDICATION,
+      indication({ securityAlarm: 'alarm_preparation', safetyAlarm: 'restore' }, [1], [0]),
+    );
+    expect(seen[0]).toBe('decide alarm_preparation/restore was=true held=alarm list=Window <b>,Gas');
+    expect(group.zoneListInAlarm.getValue()).toEqual([]);
+  });
+
+  it('after a reconnection the state is fetched again and applied through the same path', () => {
+    const group = loadAlarm();
+    const seen: string[] = [];
+    recordingKeypad(group, seen);
+    expect(reconnectListeners).toHaveLength(1);
+    http.reset();
+    reconnectListeners[0]();
+    http.reply(http.last(TP_REST.GET_ALARM_STATUS), {
+      success: true,
+      data: status({
+        armStatus: 'away',
+        alarmStatus: ALARMING,
+        zoneBypassStatus: {
+          securityZoneList: ['active', 'active', 'bypass'],
+          safetyZoneList: ['active', 'bypass'],
+        },
+        zoneListInAlarm: { security: [0], safety: [1] },
+      }),
+    });
+    expect(group.armData.armType.getValue()).toBe('away');
+    expect(group.zoneActiveStatuses.securityZones.getValue()).toEqual(['active', 'active', 'bypass']);
+    expect(group.zoneActiveStatuses.safetyZones.getValue()).toEqual(['active', 'bypass']);
+    expect(seen).toEqual([
+      'decide alarm/restore was=false held=restore list=',
+      'list Door',
+      'status alarm list=Door',
+    ]);
+  });
+
+  it('a fetch after a reconnection that a screen change aborts is sent again, up to three times', () => {
+    loadAlarm();
+    http.reset();
+    handles.length = 0;
+    reconnectListeners[0]();
+    for (let i = 0; i < 4; i += 1) handles.at(-1)!.dispatchEvent(new Event('abort'));
+    expect(http.requests.map((r) => r.pathName)).toEqual(Array(3).fill(TP_REST.GET_ALARM_STATUS));
+
+    http.reset();
+    handles.length = 0;
+    reconnectListeners[0]();
+    http.requests[0].timeout({ request: null, data: null });
+    handles[0].dispatchEvent(new Event('abort'));
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('a failed fetch after a reconnection leaves the store as it was', () => {
+    const group = loadAlarm(status({ armStatus: 'stay' }));
+    http.reset();
+    reconnectListeners[0]();
+    http.reply(http.last(TP_REST.GET_ALARM_STATUS), { success: false, data: 'busy' });
+    reconnectListeners[0]();
+    http.requests[1].error({ request: null, data: null });
+    expect(group.armData.armType.getValue()).toBe('stay');
+  });
+});
