@@ -31,6 +31,7 @@ const SCREENS: readonly { name: string; hash: string; ready: string }[] = [
   { name: 'camera', hash: '#camera', ready: '#content > *' },
   { name: 'scene-list', hash: '#scene-list', ready: '#content > *' },
   { name: 'scenario-list', hash: '#scenario-list', ready: '#content > *' },
+  { name: 'scenario-editor', hash: '#scenario?{"scenarioIndex":-1}', ready: '#content > *' },
   { name: 'scene-editor', hash: '#scene?{"sceneIndex":-1}', ready: '.scene-screen' },
 ];
 
