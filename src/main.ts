@@ -17,7 +17,10 @@ import './app/scenario-list/scenario-list';
 import { ErrorModal } from './app/error/error-modal';
 import { I18n } from './common/i18n';
 import { Initializer } from './common/initializer';
+import { Log } from './common/log';
+import { showUpdateNotice } from './common/update-notice';
 import { Platform } from './platform';
+import { registerAppShell } from './platform/app-shell';
 import { setDialogLabels } from './platform/dialogs';
 
 setDialogLabels({ ok: () => I18n.show('ok'), cancel: () => I18n.show('cancel') });
@@ -28,3 +31,10 @@ if (document.readyState === 'loading')
 else ErrorModal.initialize();
 
 Platform.events.on('deviceready', () => Initializer.hostReady());
+
+// The installable app shell exists in the build only (the dev server has no worker).
+if (import.meta.env.PROD)
+  registerAppShell({
+    onUpdateReady: () => showUpdateNotice(),
+    onError: (e) => Log.error('App shell -> the service worker could not be registered', e),
+  });
