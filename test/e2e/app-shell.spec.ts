@@ -98,7 +98,7 @@ test.describe('with the service worker', () => {
   test('the page links an installable manifest and registers the worker over the whole client', async ({
     page,
   }) => {
-    await storePairing(page, keys);
+    await storePairing(page, { ...keys });
     await page.goto(client.url);
     await homePage(page);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -124,7 +124,7 @@ test.describe('with the service worker', () => {
   test('a repeat start asks the client’s server for nothing but the worker, keeps no peer reply, and starts while that server is down', async ({
     page,
   }) => {
-    await storePairing(page, keys);
+    await storePairing(page, { ...keys });
     await page.goto(client.url);
     await homePage(page);
     await workerReady(page);
@@ -161,7 +161,7 @@ test.describe('with the service worker', () => {
   });
 
   test('a new build is announced once it is ready and taken at the next start', async ({ page }) => {
-    await storePairing(page, keys);
+    await storePairing(page, { ...keys });
     await page.goto(client.url);
     await homePage(page);
     await workerReady(page);
@@ -204,7 +204,7 @@ test.describe('with the service worker', () => {
       const path = new URL(response.url()).pathname;
       if (!replies.has(path)) replies.set(path, response.headers());
     });
-    await storePairing(page, keys);
+    await storePairing(page, { ...keys });
     await page.goto(client.url);
     await homePage(page);
     const bundle = [...replies.keys()].find((path) => /^\/bundle\/index-[^/]+\.js$/.test(path));
