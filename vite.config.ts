@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 const SRC = resolve(import.meta.dirname, 'src');
 const DIST = resolve(import.meta.dirname, 'dist');
 const THEME_COLOUR = '#10161f';
+const NODE_SHIM = (path: string): string => resolve(import.meta.dirname, 'node_modules', path);
 
 const walk = (dir: string, keep: (file: string) => boolean, out: string[] = []): string[] => {
   for (const name of readdirSync(dir)) {
@@ -72,8 +73,18 @@ export default defineConfig({
   build: { outDir: DIST, emptyOutDir: true, target: 'es2022', sourcemap: true, assetsDir: 'bundle' },
   server: { port: 5173, host: 'localhost' },
   resolve: {
-    alias: [{ find: /^source-map$/, replacement: resolve(import.meta.dirname, 'scripts/empty-module.js') }],
+    alias: [
+      { find: /^source-map$/, replacement: resolve(import.meta.dirname, 'scripts/empty-module.js') },
+      // MQTT.js from its sources with the WebSocket transport alone (see the module),
+      // and the browser forms of the Node modules those sources ask for.
+      { find: /^mqtt$/, replacement: resolve(SRC, 'platform/mqtt-websocket.ts') },
+      { find: /^ws$/, replacement: resolve(import.meta.dirname, 'scripts/empty-module.js') },
+      { find: /^buffer$/, replacement: NODE_SHIM('buffer/index.js') },
+      { find: /^events$/, replacement: NODE_SHIM('events/events.js') },
+      { find: /^process\/?$/, replacement: NODE_SHIM('process/browser.js') },
+    ],
   },
+  define: { global: 'globalThis' },
   plugins: [
     copyRuntimeFiles(),
     // The installable app shell: the manifest and a service worker that keeps
