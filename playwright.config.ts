@@ -35,5 +35,8 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // The client's service worker would answer file requests from its cache,
+    // past page.route and past files a test changes; the app-shell suite allows it.
+    serviceWorkers: 'block',
   },
 });

@@ -1,25 +1,31 @@
-import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const SRC = resolve(import.meta.dirname, 'src');
 const DIST = resolve(import.meta.dirname, 'dist');
+const THEME_COLOUR = '#10161f';
+const NODE_SHIM = (path: string): string => resolve(import.meta.dirname, 'node_modules', path);
+
+const walk = (dir: string, keep: (file: string) => boolean, out: string[] = []): string[] => {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) walk(full, keep, out);
+    else if (keep(full)) out.push(full);
+  }
+  return out;
+};
 
 // The client fetches its templates, locale files and pictures at run time by
 // path, so they are copied into dist/ beside the bundle instead of imported.
+// They must be in place before the service worker's precache list is drawn up.
 function copyRuntimeFiles(): Plugin {
-  const walk = (dir: string, keep: (file: string) => boolean, out: string[] = []): string[] => {
-    for (const name of readdirSync(dir)) {
-      const full = join(dir, name);
-      if (statSync(full).isDirectory()) walk(full, keep, out);
-      else if (keep(full)) out.push(full);
-    }
-    return out;
-  };
   return {
     name: 'panelink-copy-runtime-files',
     apply: 'build',
-    closeBundle() {
+    writeBundle() {
       const files = [
         ...walk(join(SRC, 'app'), (f) => f.endsWith('.hbs')),
         ...walk(join(SRC, 'locales'), (f) => f.endsWith('.json')),
@@ -31,6 +37,35 @@ function copyRuntimeFiles(): Plugin {
   };
 }
 
+// Text files get a brotli and a gzip copy beside them, written once at build
+// time, so the client's server sends them compressed without compressing per
+// request. Copies that save nothing are not written.
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|hbs|svg|webmanifest|map)$/;
+function compressBuild(): Plugin {
+  return {
+    name: 'panelink-compress-build',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(DIST, (f) => COMPRESSIBLE.test(f))) {
+          const content = readFileSync(file);
+          const brotli = brotliCompressSync(content, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+            },
+          });
+          const gzip = gzipSync(content, { level: 9 });
+          if (brotli.length < content.length) writeFileSync(`${file}.br`, brotli);
+          if (gzip.length < content.length) writeFileSync(`${file}.gz`, gzip);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: SRC,
   base: './',
@@ -38,7 +73,64 @@ export default defineConfig({
   build: { outDir: DIST, emptyOutDir: true, target: 'es2022', sourcemap: true, assetsDir: 'bundle' },
   server: { port: 5173, host: 'localhost' },
   resolve: {
-    alias: [{ find: /^source-map$/, replacement: resolve(import.meta.dirname, 'scripts/empty-module.js') }],
+    alias: [
+      { find: /^source-map$/, replacement: resolve(import.meta.dirname, 'scripts/empty-module.js') },
+      // MQTT.js from its sources with the WebSocket transport alone (see the module),
+      // and the browser forms of the Node modules those sources ask for.
+      { find: /^mqtt$/, replacement: resolve(SRC, 'platform/mqtt-websocket.ts') },
+      { find: /^ws$/, replacement: resolve(import.meta.dirname, 'scripts/empty-module.js') },
+      { find: /^buffer$/, replacement: NODE_SHIM('buffer/index.js') },
+      { find: /^events$/, replacement: NODE_SHIM('events/events.js') },
+      { find: /^process\/?$/, replacement: NODE_SHIM('process/browser.js') },
+    ],
   },
-  plugins: [copyRuntimeFiles()],
+  define: { global: 'globalThis' },
+  plugins: [
+    copyRuntimeFiles(),
+    // The installable app shell: the manifest and a service worker that keeps
+    // every file of this build (bundle, templates, locale files, pictures), so
+    // a repeat start asks the client's server for nothing. Requests to the
+    // touch panel and the site server are other origins and never match a
+    // precached address: they always go to the network. A new build gives new
+    // revisions; the new worker waits until the next start (see app-shell.ts).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'panelink',
+        short_name: 'panelink',
+        description: 'Your flat: lights, blinds, climate, alarm, door calls and cameras',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOUR,
+        background_color: THEME_COLOUR,
+        icons: [
+          { src: 'assets/app-icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/app-icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/app-icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      includeManifestIcons: false,
+      workbox: {
+        cacheId: 'panelink',
+        globDirectory: DIST,
+        // the manifest is added by the plugin itself
+        globPatterns: ['**/*.{html,js,css,hbs,json,svg,png,jpg,jpeg,webp}'],
+        globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
+        // The bundle's names carry their hash; the other files are told apart by revision.
+        dontCacheBustURLsMatching: /^bundle\//,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        runtimeCaching: [],
+        sourcemap: false,
+        inlineWorkboxRuntime: true,
+      },
+    }),
+    compressBuild(),
+  ],
 });

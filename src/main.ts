@@ -27,7 +27,10 @@ import { AlarmKeypadPort } from './common/alarm-keypad';
 import { I18n } from './common/i18n';
 import { Initializer } from './common/initializer';
 import { SmartHome } from './common/smart-home';
+import { Log } from './common/log';
+import { showUpdateNotice } from './common/update-notice';
 import { Platform } from './platform';
+import { registerAppShell } from './platform/app-shell';
 import { setDialogLabels } from './platform/dialogs';
 
 // The home-automation listeners, registered in this order once the connection mode is chosen.
@@ -51,3 +54,10 @@ if (document.readyState === 'loading')
 else ErrorModal.initialize();
 
 Platform.events.on('deviceready', () => Initializer.hostReady());
+
+// The installable app shell exists in the build only (the dev server has no worker).
+if (import.meta.env.PROD)
+  registerAppShell({
+    onUpdateReady: () => showUpdateNotice(),
+    onError: (e) => Log.error('App shell -> the service worker could not be registered', e),
+  });

@@ -21,7 +21,8 @@ const HOST = process.env.PANELINK_TEST_HOST ?? '127.0.0.1';
 const GROUPS = 50;
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10000);
 const RAW_TOPIC = 'bench/raw';
-const DIST = resolve(import.meta.dirname, '../../dist');
+// PANELINK_BENCH_DIST names another build's dist/ to measure it instead
+const DIST = resolve(process.env.PANELINK_BENCH_DIST ?? join(import.meta.dirname, '../../dist'));
 
 const model = {
   versionHash: 'bench',

@@ -96,3 +96,29 @@ export const round = (value: number, places = 1): number => {
   const scale = 10 ** places;
   return Math.round(value * scale) / scale;
 };
+
+/** A build of the client a benchmark runs against. */
+export interface ClientBuild {
+  label: string;
+  dir: string;
+}
+
+/**
+ * The builds to measure: this worktree's dist/, and, when PANELINK_BENCH_COMPARE
+ * names the dist/ folder of another build (an earlier commit, say), that one
+ * too, so both are measured side by side in one run.
+ */
+export function clientBuilds(): ClientBuild[] {
+  const builds: ClientBuild[] = [{ label: 'current', dir: 'dist' }];
+  const other = process.env.PANELINK_BENCH_COMPARE;
+  if (other) builds.unshift({ label: 'compared', dir: other });
+  return builds;
+}
+
+/** The MQTT.js browser build, to run a bare client in the same page as the client. */
+export const MQTT_BROWSER_BUILD = 'node_modules/mqtt/dist/mqtt.min.js';
+
+export const summary = (values: number[], places = 2) => ({
+  medianMs: round(quantile(values, 0.5), places),
+  p95Ms: round(quantile(values, 0.95), places),
+});

@@ -215,6 +215,10 @@ export const Mqtt = Object.freeze({
       // MQTT.js gives up after any refused CONNACK; only "Not authorized" may
       // end the attempts (below), a broker that is briefly unavailable must not.
       reconnectOnConnackError: true,
+      // The packet writer's number cache is 65536 small buffers built at the
+      // first connect: some 40 ms of the page's thread (the socket's open event
+      // waits behind it). Numbers written per packet cost nothing we can measure.
+      writeCache: false,
     };
     Log.info('Mqtt.initialize() -> Connecting ->', address);
     const connection = mqtt.connect(address, options);

@@ -5,7 +5,7 @@ import { Log } from './log';
 import { Requester } from './requester';
 import type { CallbackRecord, ResponseRecord } from './types';
 
-// Templates: loaded once at start-up, compiled at every rendering (each screen
+// Templates: loaded once at start-up, all at once, compiled at every rendering (each screen
 // renders once per opening, so a compile cache would buy nothing), and the
 // small screen helpers every screen shares.
 
@@ -55,44 +55,64 @@ function fail(
   callbacks.complete?.({ request: response.request, data: null });
 }
 
+function succeed(callbacks: CallbackRecord<ViewRecord[] | null>): void {
+  const response = { request: null, data: views };
+  callbacks.success(response);
+  callbacks.complete?.(response);
+}
+
+/**
+ * Every template is asked for at once (one round trip on a slow network, not
+ * one per file); the records are taken in list order, each as soon as every
+ * file before it is in. The first failure to come back ends the load at once.
+ */
 function fetchViews(callbacks: CallbackRecord<ViewRecord[] | null>): void {
   if (views.length === VIEW_LIST.length) {
-    const response = { request: null, data: views };
-    callbacks.success(response);
-    callbacks.complete?.(response);
+    succeed(callbacks);
     return;
   }
-  const next = (position: number): void => {
-    if (position === VIEW_LIST.length) {
-      const response = { request: null, data: views };
-      callbacks.success(response);
-      callbacks.complete?.(response);
-      return;
+  const texts: (string | undefined)[] = VIEW_LIST.map(() => undefined);
+  let taken = 0;
+  let ended = false;
+  const takeReady = (): void => {
+    while (taken < VIEW_LIST.length && texts[taken] !== undefined) {
+      // A previous, failed load may have left records; keep one per view.
+      const viewId = viewIdOf(VIEW_LIST[taken]);
+      if (!views.some((view) => view.viewId === viewId))
+        views.push({ viewId, template: texts[taken] as string });
+      taken += 1;
     }
-    const path = VIEW_LIST[position];
+    if (taken === VIEW_LIST.length) {
+      ended = true;
+      succeed(callbacks);
+    }
+  };
+  const failed = (outcome: 'timeout' | 'error', response: ResponseRecord): void => {
+    if (ended) return;
+    ended = true;
+    fail(callbacks, outcome, response);
+  };
+  VIEW_LIST.forEach((path, position) => {
     Requester.request({
       path,
       fileRequest: true,
       success: (response) => {
+        if (ended) return;
         const status = response.request?.status ?? 0;
         // A missing file answers 404 with a page of its own: that is no template.
         if (status >= 400) {
           Log.error('View.fetchViews() ->', path, status);
-          fail(callbacks, 'error', response);
+          failed('error', response);
           return;
         }
-        const text =
+        texts[position] =
           response.request?.responseText ?? (typeof response.data === 'string' ? response.data : '');
-        // A previous, failed load may have left records; keep one per view.
-        const viewId = viewIdOf(path);
-        if (!views.some((view) => view.viewId === viewId)) views.push({ viewId, template: text });
-        next(position + 1);
+        takeReady();
       },
-      timeout: (response) => fail(callbacks, 'timeout', response),
-      error: (response) => fail(callbacks, 'error', response),
+      timeout: (response) => failed('timeout', response),
+      error: (response) => failed('error', response),
     });
-  };
-  next(0);
+  });
 }
 
 function generatedId(viewId: string): string {

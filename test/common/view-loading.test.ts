@@ -9,6 +9,8 @@ type Answer = 'ok' | 'timeout' | 'error' | 404;
 const asked: string[] = [];
 let answers: Answer[] = [];
 let templates: Record<string, string> = {};
+// When set, replies wait until the test hands them out, in the order it chooses.
+let held: (() => void)[] | null = null;
 
 vi.mock('../../src/common/requester', () => ({
   Requester: {
@@ -17,21 +19,23 @@ vi.mock('../../src/common/requester', () => ({
       asked.push(path);
       const answer = answers[asked.length - 1] ?? 'ok';
       const status = answer === 'ok' ? 200 : answer === 404 ? 404 : 0;
-      const request = { status, responseText: templates[path] ?? '<p>x</p>', abort() {} };
-      queueMicrotask(() => {
+      const request = { status, responseText: templates[path] ?? `<p>${path}</p>`, abort() {} };
+      const reply = () => {
         if (answer === 'ok' || answer === 404) record.success({ request, data: request.responseText });
         else record[answer]({ request, data: null });
-      });
+      };
+      if (held) held.push(reply);
+      else queueMicrotask(reply);
       return request;
     },
   },
 }));
 
-async function load() {
+async function load(release?: () => void) {
   const { View } = await import('../../src/common/view');
   const outcome: string[] = [];
   let result: { request: unknown; data: unknown } | undefined;
-  await new Promise<void>((resolve) =>
+  await new Promise<void>((resolve) => {
     View.fetchViews({
       success: (r) => {
         outcome.push('success');
@@ -48,8 +52,9 @@ async function load() {
         result = r;
         resolve();
       },
-    }),
-  );
+    });
+    release?.();
+  });
   return { View, outcome, result };
 }
 
@@ -58,6 +63,25 @@ beforeEach(() => {
   asked.length = 0;
   answers = [];
   templates = {};
+  held = null;
+});
+
+describe('loading', () => {
+  it('asks for every file before any reply and keeps the records in list order, whatever order the replies take', async () => {
+    held = [];
+    const loaded = await load(() => {
+      expect(asked).toEqual([...VIEW_LIST]);
+      const replies = held as (() => void)[];
+      // last file first
+      for (const reply of [...replies].reverse()) reply();
+    });
+    expect(loaded.outcome).toEqual(['success']);
+    const views = loaded.View.getViews();
+    expect(views.map((view) => view.viewId)).toEqual(
+      VIEW_LIST.map((path) => `#${path.split('/').pop()?.replace('.hbs', '')}`),
+    );
+    expect(views.map((view) => view.template)).toEqual(VIEW_LIST.map((path) => `<p>${path}</p>`));
+  });
 });
 
 describe('a failed load', () => {
@@ -65,15 +89,51 @@ describe('a failed load', () => {
     ['a time-out', 'timeout', 'timeout'],
     ['a transport error', 'error', 'error'],
     ['a missing file (404)', 404, 'error'],
-  ] as const)('%s on the fifth file stops the load at once; data is null', async (_t, answer, outcome) => {
+  ] as const)('%s on the fifth file ends the load once; data is null', async (_t, answer, outcome) => {
     answers = ['ok', 'ok', 'ok', 'ok', answer];
     const loaded = await load();
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(asked).toEqual(VIEW_LIST.slice(0, 5));
+    expect(asked).toEqual([...VIEW_LIST]);
     expect(loaded.outcome).toEqual([outcome]);
     expect(loaded.result?.data).toBeNull();
     expect((loaded.result?.request as { status: number }).status).toBe(answer === 404 ? 404 : 0);
     expect(loaded.View.getViews()).toHaveLength(4);
+  });
+});
+
+describe('a failed load, replies out of order', () => {
+  it('the first failure to come back ends the load at once, without waiting for the files before it; later outcomes change nothing', async () => {
+    answers = VIEW_LIST.map(() => 'ok');
+    answers[9] = 'error';
+    answers[14] = 'timeout';
+    held = [];
+    const loaded = await load(() => {
+      const replies = held as (() => void)[];
+      replies[14]();
+      replies[9]();
+      for (const reply of replies) reply();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(loaded.outcome).toEqual(['timeout']);
+    expect(loaded.result?.data).toBeNull();
+    // nothing is taken past the gap the failure left
+    expect(loaded.View.getViews()).toHaveLength(0);
+  });
+
+  it('a second load after a failure asks again and completes the list in order', async () => {
+    answers = ['ok', 'ok', 'error'];
+    const first = await load();
+    expect(first.outcome).toEqual(['error']);
+    expect(first.View.getViews()).toHaveLength(2);
+    answers = [];
+    asked.length = 0;
+    const outcome = await new Promise((resolve) =>
+      first.View.fetchViews({ success: () => resolve('success'), timeout: resolve, error: resolve }),
+    );
+    expect(outcome).toBe('success');
+    expect(first.View.getViews().map((view) => view.template)).toEqual(
+      VIEW_LIST.map((path) => `<p>${path}</p>`),
+    );
   });
 });
 

@@ -39,12 +39,12 @@ beforeEach(() => {
 });
 
 describe('fetchViews', () => {
-  it('loads every template once, one after another in list order, and then succeeds at once', async () => {
+  it('loads every template once, keeps them in list order, and then succeeds at once', async () => {
     const fetched = http
       .calls()
       .map((call) => call.url.slice(1))
       .filter((url) => url.endsWith('.hbs'));
-    expect(fetched).toEqual([...VIEW_LIST]);
+    expect([...fetched].sort()).toEqual([...VIEW_LIST].sort());
     expect(View.getViews().map((view) => view.viewId)).toEqual(
       VIEW_LIST.map((path) => `#${path.split('/').pop()?.replace('.hbs', '')}`),
     );

@@ -71,7 +71,7 @@ export async function startSim(options: StartSimOptions = {}): Promise<SimFixtur
       demoScenes: false,
       ...rest,
       dataDir,
-      clientDir: serveClient ? resolve(import.meta.dirname, '../../../dist') : undefined,
+      clientDir: serveClient ? (rest.clientDir ?? resolve(import.meta.dirname, '../../../dist')) : undefined,
     });
   } catch (e) {
     rmSync(dataDir, { recursive: true, force: true });

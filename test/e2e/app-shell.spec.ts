@@ -1,0 +1,269 @@
+// The installable app shell in a real browser: the manifest and the service
+// worker, a repeat start that asks the client's server for nothing (and works
+// while it is down), a new build announced and taken at the next start, the
+// compressed transfer, and a template that fails to load.
+import { expect, test, type Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { serveStatic } from '../../sim/http/static';
+import { startSim, storePairing, type PairingKeys, type SimFixture } from './support/sim';
+import { startStaticServer, type StaticServer } from './support/static-server';
+import { TEST_HOST, TEST_SITE } from './support/suite';
+
+const DIST = resolve(import.meta.dirname, '../../dist');
+const HOME_TEMPLATE = 'app/home-page/home-page.hbs';
+
+/**
+ * The client's own server, apart from the simulator so that a test can stop
+ * it while the peers keep running; it notes every path it is asked for.
+ */
+interface ClientServer {
+  url: string;
+  dir: string;
+  paths: string[];
+  stop(): Promise<void>;
+}
+
+async function startClientServer(dir: string, port = 0): Promise<ClientServer> {
+  const paths: string[] = [];
+  const files = serveStatic(dir);
+  const server: Server = createServer((req, res) => {
+    paths.push(new URL(req.url ?? '/', 'http://x').pathname);
+    files(req, res);
+  });
+  await new Promise<void>((done) => server.listen(port, TEST_HOST, done));
+  const chosen = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${TEST_HOST}:${chosen}/`,
+    dir,
+    paths,
+    stop: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+/** Waits until the page is controlled by an activated worker (a start after the first). */
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+async function homePage(page: Page): Promise<void> {
+  await expect(page.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
+}
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow', permissions: ['microphone'] });
+
+  const clientPort = 18080 + Number(TEST_HOST.split('.').pop() ?? 0);
+  let sim: SimFixture;
+  let keys: PairingKeys;
+  let copy: string;
+  let client: ClientServer;
+
+  test.beforeAll(async () => {
+    sim = await startSim({
+      host: TEST_HOST,
+      tpIp: TEST_HOST,
+      ssUrl: TEST_SITE,
+      serveClient: false,
+      corsOrigins: [`http://${TEST_HOST}:${clientPort}`],
+    });
+    keys = await sim.pair();
+  });
+
+  test.afterAll(async () => {
+    await sim?.stop();
+  });
+
+  // Every test serves its own copy of the build, so a test may change it.
+  test.beforeEach(async () => {
+    copy = mkdtempSync(join(tmpdir(), 'panelink-shell-'));
+    cpSync(DIST, copy, { recursive: true });
+    client = await startClientServer(copy, clientPort);
+  });
+
+  test.afterEach(async () => {
+    await client.stop();
+    rmSync(copy, { recursive: true, force: true });
+  });
+
+  test('the page links an installable manifest and registers the worker over the whole client', async ({
+    page,
+  }) => {
+    await storePairing(page, { ...keys });
+    await page.goto(client.url);
+    await homePage(page);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href as string, client.url).href;
+    const manifest = (await (await page.request.get(manifestUrl)).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: 'panelink',
+      display: 'standalone',
+      start_url: './',
+      theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/),
+    });
+    const icons = manifest.icons as { src: string; sizes: string; type: string }[];
+    expect(icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of icons) {
+      const reply = await page.request.get(new URL(icon.src, manifestUrl).href);
+      expect(reply.status()).toBe(200);
+      expect(reply.headers()['content-type']).toBe(icon.type);
+    }
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    expect(scope).toBe(client.url);
+  });
+
+  test('a repeat start asks the client’s server for nothing but the worker, keeps no peer reply, and starts while that server is down', async ({
+    page,
+  }) => {
+    await storePairing(page, { ...keys });
+    await page.goto(client.url);
+    await homePage(page);
+    await workerReady(page);
+
+    client.paths.length = 0;
+    await page.reload();
+    await homePage(page);
+    // the browser asks whether the worker changed; everything else comes from its cache
+    expect(client.paths.filter((path) => path !== '/sw.js')).toEqual([]);
+
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    const origins = new Set(kept.map((url) => new URL(url).origin));
+    expect([...origins]).toEqual([new URL(client.url).origin]);
+    expect(kept.some((url) => url.includes(HOME_TEMPLATE))).toBe(true);
+    expect(kept.some((url) => url.includes('/locales/en_US.json'))).toBe(true);
+    expect(kept.some((url) => /\/bundle\/index-[^/]+\.js/.test(url))).toBe(true);
+    expect(kept.some((url) => url.includes('/assets/images/wallpapers/2.jpg'))).toBe(true);
+
+    await client.stop();
+    // the peers still answer live: the model and field values are fetched anew
+    const peerRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).port === String(sim.sim.ports.tpRest)) peerRequests.push(request.url());
+    });
+    await page.reload();
+    await homePage(page);
+    await expect(page.locator('#error-modal')).toBeHidden();
+    expect(peerRequests.length).toBeGreaterThan(0);
+  });
+
+  test('a new build is announced once it is ready and taken at the next start', async ({ page }) => {
+    await storePairing(page, { ...keys });
+    await page.goto(client.url);
+    await homePage(page);
+    await workerReady(page);
+    await expect(page.locator('.app-update-notice')).toHaveCount(0);
+
+    // The next build: a changed template, and the worker listing its new revision.
+    const template = join(copy, HOME_TEMPLATE);
+    writeFileSync(template, `<p id="new-build">new</p>${readFileSync(template, 'utf8')}`);
+    rmSync(`${template}.br`);
+    rmSync(`${template}.gz`);
+    const worker = join(copy, 'sw.js');
+    const listed = readFileSync(worker, 'utf8');
+    const entry = new RegExp(`(url:"${HOME_TEMPLATE}",revision:")[^"]+"`);
+    expect(listed).toMatch(entry);
+    writeFileSync(worker, listed.replace(entry, '$1next-build"'));
+    rmSync(`${worker}.br`);
+    rmSync(`${worker}.gz`);
+
+    await page.reload();
+    await homePage(page);
+    const notice = page.locator('.app-update-notice');
+    await expect(notice).toBeVisible({ timeout: 20000 });
+    await expect(notice).toContainText(
+      'A new version of the app is ready. It will be used the next time the app starts.',
+    );
+    // the running start keeps the files it began with
+    await expect(page.locator('#new-build')).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.locator('#new-build')).toBeVisible({ timeout: 20000 });
+    await expect(page.locator('.app-update-notice')).toHaveCount(0);
+  });
+
+  test('the build goes out compressed as the browser asks, with Vary, and the hashed bundle may be kept', async ({
+    page,
+  }) => {
+    // the page's own requests come first; the worker's precaching comes after them
+    const replies = new Map<string, Record<string, string>>();
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (!replies.has(path)) replies.set(path, response.headers());
+    });
+    await storePairing(page, { ...keys });
+    await page.goto(client.url);
+    await homePage(page);
+    const bundle = [...replies.keys()].find((path) => /^\/bundle\/index-[^/]+\.js$/.test(path));
+    expect(bundle).toBeDefined();
+    for (const path of ['/', bundle as string, `/${HOME_TEMPLATE}`, '/locales/en_US.json']) {
+      const headers = replies.get(path);
+      expect(headers, path).toBeDefined();
+      expect(headers?.['content-encoding'], path).toBe('br');
+      expect(headers?.vary, path).toBe('Accept-Encoding');
+    }
+    expect(replies.get(bundle as string)?.['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(replies.get('/')?.['cache-control']).toBe('no-cache');
+  });
+});
+
+test.describe('templates at start-up', () => {
+  test.use({ permissions: ['microphone'] });
+  let server: StaticServer;
+
+  test.beforeAll(async () => {
+    server = await startStaticServer(DIST);
+  });
+
+  test.afterAll(async () => {
+    await server.close();
+  });
+
+  test('are all asked for before the first one is answered', async ({ page }) => {
+    const asked: string[] = [];
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/*.hbs', async (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    await expect.poll(() => asked.length).toBe(22);
+    release();
+    await expect(page).toHaveURL(/#mobile-authorization$/);
+  });
+
+  test.describe('a template that fails to load ends on the error screen', () => {
+    for (const [title, failing, slow] of [
+      ['the first of the list', 'app/smart-home/smart-home.hbs', null],
+      ['a later one, while one before it is still on its way', 'app/scene/scene.hbs', HOME_TEMPLATE],
+    ] as const) {
+      test(title, async ({ page }) => {
+        await page.route(`**/${failing}`, (route) => route.abort());
+        if (slow)
+          await page.route(`**/${slow}`, async (route) => {
+            await new Promise((done) => setTimeout(done, 3000));
+            await route.continue().catch(() => {});
+          });
+        await page.goto(server.url);
+        await expect(page.locator('#error-modal')).toBeVisible({ timeout: 2500 });
+        await expect(page.locator('#error-message')).toHaveText('FATAL -> View.fetchViews() Error ');
+        await expect(page).not.toHaveURL(/#mobile-authorization$/);
+      });
+    }
+  });
+});
