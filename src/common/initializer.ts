@@ -272,6 +272,8 @@ function openMqtt(pairingMode: boolean): void {
       if (!pairingMode) {
         Router.redirect(routeAfterStart());
         ErrorModal.hide();
+        // An alarm raised since the start-up load went out before we subscribed.
+        InternalAlarm.refreshAfterSubscribe();
       } else if (I18n.get().locales) Router.redirect('#mobile-authorization');
       else
         I18n.set(

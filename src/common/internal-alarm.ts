@@ -219,8 +219,12 @@ function applyReport(report: AlarmReport): void {
 // reconnection is sent again then, or an alarm raised meanwhile would go unseen.
 const REFETCH_ATTEMPTS = 3;
 
-/** After a reconnection: what the panel reported while we were away. */
-function refetch(attempt = 1): void {
+/**
+ * What the panel reported while no subscription of ours was up: after a
+ * reconnection, and once the first connection has subscribed (an alarm raised
+ * between the start-up load and that subscription reached no one).
+ */
+function refetch(attempt = 1, occasion = 'reconnection'): void {
   if (!group) return;
   let settled = false;
   const handle = request({
@@ -228,24 +232,24 @@ function refetch(attempt = 1): void {
       settled = true;
       const report = reportOf(response.data);
       if (!report) {
-        Log.error('InternalAlarm -> alarm status after reconnection: reply is no alarm status');
+        Log.error(`InternalAlarm -> alarm status after ${occasion}: reply is no alarm status`);
         return;
       }
-      Log.info('InternalAlarm -> alarm status fetched again after reconnection');
+      Log.info(`InternalAlarm -> alarm status fetched again after ${occasion}`);
       applyReport(report);
     },
     timeout: () => {
       settled = true;
-      Log.error('InternalAlarm -> alarm status after reconnection: Timeout');
+      Log.error(`InternalAlarm -> alarm status after ${occasion}: Timeout`);
     },
     error: () => {
       settled = true;
-      Log.error('InternalAlarm -> alarm status after reconnection: Error');
+      Log.error(`InternalAlarm -> alarm status after ${occasion}: Error`);
     },
   });
   const events = handle as Partial<Pick<EventTarget, 'addEventListener'>>;
   events.addEventListener?.('abort', () => {
-    if (!settled && attempt < REFETCH_ATTEMPTS) refetch(attempt + 1);
+    if (!settled && attempt < REFETCH_ATTEMPTS) refetch(attempt + 1, occasion);
   });
 }
 
@@ -262,6 +266,8 @@ export const InternalAlarm = Object.freeze({
   },
   getAlarmPanelType: (): string | undefined => alarmModel().alarmPanelType,
   createZoneListInAlarm,
+  /** Once the first connection has subscribed: the state fetched again and applied as a live message. */
+  refreshAfterSubscribe: (): void => refetch(1, 'subscription'),
   /** The three alarm topics of the active table; the first registration of a topic wins. */
   initializeMqttListeners(): void {
     Mqtt.addBinderListener({ topic: topicOf('ALARM_ARM_INDICATION'), callback: onArmIndication });

@@ -118,7 +118,10 @@ vi.mock('../../src/common/push-notification-module', () => ({
   PushNotificationModule: { initialize: () => calls.push('PushNotificationModule.initialize') },
 }));
 vi.mock('../../src/common/internal-alarm', () => ({
-  InternalAlarm: { fetchAlarmStatus: (c: CallbackRecord) => answer('InternalAlarm.fetchAlarmStatus', c) },
+  InternalAlarm: {
+    fetchAlarmStatus: (c: CallbackRecord) => answer('InternalAlarm.fetchAlarmStatus', c),
+    refreshAfterSubscribe: () => calls.push('InternalAlarm.refreshAfterSubscribe'),
+  },
 }));
 vi.mock('../../src/common/smart-home', () => ({
   SmartHome: {
@@ -340,6 +343,7 @@ describe('stage 3: start', () => {
     'Mqtt.initialize',
     'Router.redirect #home-page',
     'ErrorModal.hide',
+    'InternalAlarm.refreshAfterSubscribe',
   ];
 
   it('a current model: no new model, the model’s language, no alarm status for another panel type', () => {
@@ -375,6 +379,7 @@ describe('stage 3: start', () => {
       'Mqtt.initialize',
       'Router.redirect #home-page',
       'ErrorModal.hide',
+      'InternalAlarm.refreshAfterSubscribe',
     ]);
   });
 

@@ -132,6 +132,8 @@ describe('the alarm topics', () => {
       broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'away', armStatus: 'failed_to_arm' } });
     }).not.toThrow();
     expect(toastTexts()).toEqual([]);
+    InternalAlarm.refreshAfterSubscribe();
+    expect(http.requests).toHaveLength(0);
   });
 
   it('an arm indication sets the arm type, then the arm status, then shows "Wrong Password" once per burst', () => {
@@ -228,13 +230,17 @@ describe('the alarm dispatch', () => {
     expect(group.zoneListInAlarm.getValue()).toEqual([]);
   });
 
-  it('after a reconnection the state is fetched again and applied through the same path', () => {
+  it.each([
+    ['a reconnection', () => reconnectListeners[0]()],
+    // An alarm raised between the start-up load and the subscription reached no one.
+    ['the first connection has subscribed', () => InternalAlarm.refreshAfterSubscribe()],
+  ])('after %s the state is fetched again and applied through the same path', (_case, trigger) => {
     const group = loadAlarm();
     const seen: string[] = [];
     recordingKeypad(group, seen);
     expect(reconnectListeners).toHaveLength(1);
     http.reset();
-    reconnectListeners[0]();
+    trigger();
     http.reply(http.last(TP_REST.GET_ALARM_STATUS), {
       success: true,
       data: status({

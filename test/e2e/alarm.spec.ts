@@ -165,6 +165,26 @@ test.describe('the alarm keypad', () => {
     await expect(toast(page, 'Alarm was silenced')).toHaveCount(0);
   });
 
+  test('an alarm raised after the alarm state was loaded but before the broker connection opens the keypad', async ({
+    page,
+  }) => {
+    // Hold the start-up between the alarm state and the broker: the panel's
+    // indication then goes out while the client is not subscribed yet.
+    let raised = false;
+    await page.route(/\/TPS-GetShFieldValues\//, async (request) => {
+      if (!raised) {
+        raised = true;
+        await raiseBurglar([1]);
+      }
+      await request.continue();
+    });
+    await openClient(page);
+    expect(raised).toBe(true);
+    await expect(keypad(page)).toBeVisible();
+    await expect(zoneNames(page)).toHaveText(['Living Room Window']);
+    await expect(toast(page, 'Burglar Alarm')).toHaveCount(1);
+  });
+
   test('through a broker outage: a refused disarm says so, an alarm raised meanwhile opens the keypad, one ended meanwhile closes it', async ({
     page,
   }) => {
