@@ -21,15 +21,22 @@ export function registerAppShell(options: AppShellOptions): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const shell = new Workbox(options.scriptUrl ?? './sw.js');
   let restarting = false;
+  // A page that some version served starts again whenever another version
+  // takes it over: at the next start below, and also when the waiting version
+  // took over on its own while this start was being served by the old one (the
+  // browser may do so once the page before is gone), which would leave this
+  // start on the old files until the one after. The first version ever
+  // installed takes over a page that none served: nothing to start again.
+  const served = navigator.serviceWorker.controller !== null;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (!served || restarting) return;
+    restarting = true;
+    window.location.reload();
+  });
   shell.addEventListener('waiting', (event) => {
     if (event.wasWaitingBeforeRegister) {
       // This is the next start: the waiting version takes over, and the page
       // starts again from its files.
-      shell.addEventListener('controlling', () => {
-        if (restarting) return;
-        restarting = true;
-        window.location.reload();
-      });
       shell.messageSkipWaiting();
       return;
     }
