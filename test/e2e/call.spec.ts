@@ -314,3 +314,31 @@ test('the signalling channel cut and back: "register" and "call_me_if_in_call" a
   expect(await liveMicrophoneTracks(phone)).toBe(0);
   await context.close();
 });
+
+test('an alarm during a door call: the keypad stands above the call screen and takes taps; the call stays under it', async ({
+  browser,
+}) => {
+  const { context, phone, station } = await pair(browser, 'door');
+  await station.locator('#call').click();
+  await expect(phone.locator('#call-screen')).toBeVisible({ timeout: 15000 });
+
+  await sim.fixture.consoleApi('/api/alarm/burglar', { zones: [0] });
+  const keypad = phone.locator('.alarm-stop');
+  await expect(keypad).toBeVisible({ timeout: 10000 });
+  // What a finger at the middle of the screen touches belongs to the keypad, not the call.
+  const topmost = await phone.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    return { keypad: hit?.closest('.alarm-stop') !== null, call: hit?.closest('#call-screen') !== null };
+  });
+  expect(topmost).toEqual({ keypad: true, call: false });
+  // A key press reaches the keypad (the click fails when another layer would take it).
+  await phone.locator('.alarm-stop-keys [data-key="1"]').click();
+  await expect(phone.locator('.alarm-stop-password')).toHaveValue('1');
+
+  await sim.fixture.consoleApi('/api/alarm/burglar/restore', {});
+  await expect(keypad).toBeHidden({ timeout: 10000 });
+  await expect(phone.locator('#call-screen')).toBeVisible();
+  await phone.locator('#call-hang-up').click();
+  await expect(phone.locator('#call-screen')).toBeHidden();
+  await context.close();
+});
