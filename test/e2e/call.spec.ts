@@ -88,11 +88,11 @@ const SILENCE = 1e-6;
 const stationHears = async (station: Page): Promise<number> =>
   Number(await station.locator('#sound').getAttribute('data-energy'));
 
-async function openPhone(context: BrowserContext): Promise<Page> {
+async function openPhone(context: BrowserContext, query = ''): Promise<Page> {
   const phone = await context.newPage();
   await phone.addInitScript({ content: WATCH });
   await storePairing(phone, { ...(await sim.fixture.pair()) });
-  await phone.goto(sim.clientUrl());
+  await phone.goto(`${sim.clientUrl()}${query}`);
   await expect(phone.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
   return phone;
 }
@@ -106,9 +106,9 @@ async function openStation(context: BrowserContext, kind: 'door' | 'desk'): Prom
   return station;
 }
 
-async function pair(browser: Browser, kind: 'door' | 'desk') {
+async function pair(browser: Browser, kind: 'door' | 'desk', query = '') {
   const context = await browser.newContext({ permissions: ['microphone', 'camera'] });
-  const phone = await openPhone(context);
+  const phone = await openPhone(context, query);
   const station = await openStation(context, kind);
   return { context, phone, station };
 }
@@ -340,5 +340,24 @@ test('an alarm during a door call: the keypad stands above the call screen and t
   await expect(phone.locator('#call-screen')).toBeVisible();
   await phone.locator('#call-hang-up').click();
   await expect(phone.locator('#call-screen')).toBeHidden();
+  await context.close();
+});
+
+test('through the site server (mobile data) a door call still rings, is answered, opens the door and ends', async ({
+  browser,
+}) => {
+  const { context, phone, station } = await pair(browser, 'door', '?network=4g');
+  await station.locator('#call').click();
+  await expect(phone.locator('#call-screen')).toBeVisible({ timeout: 15000 });
+  await expect(phone.locator('#call-open-door')).toBeVisible();
+  await phone.locator('#call-answer').click();
+  await expect(station.locator('#phones li .state')).toHaveText('in call');
+  await expect.poll(() => stationHears(station), { timeout: 15000 }).toBeGreaterThan(SILENCE);
+  await phone.locator('#call-open-door').click();
+  await expect(phone.locator('.toast', { hasText: 'Door Opened' })).toBeVisible();
+  await phone.locator('#call-hang-up').click();
+  await expect(phone.locator('#call-screen')).toBeHidden();
+  await expect(station.locator('#status')).toHaveText(/hung up/);
+  expect(await liveMicrophoneTracks(phone)).toBe(0);
   await context.close();
 });
