@@ -361,3 +361,29 @@ test('through the site server (mobile data) a door call still rings, is answered
   expect(await liveMicrophoneTracks(phone)).toBe(0);
   await context.close();
 });
+
+test('after the door ends an answered call, the next door call is again not heard at the door before answer', async ({
+  browser,
+}) => {
+  const { context, phone, station } = await pair(browser, 'door');
+  await station.locator('#call').click();
+  await expect(phone.locator('#call-screen')).toBeVisible({ timeout: 15000 });
+  await phone.locator('#call-answer').click();
+  await expect.poll(() => stationHears(station), { timeout: 15000 }).toBeGreaterThan(SILENCE);
+  // The door hangs up: the phone's screen goes.
+  await station.locator('#hangup').click();
+  await expect(phone.locator('#call-screen')).toBeHidden();
+  expect(await liveMicrophoneTracks(phone)).toBe(0);
+
+  await station.locator('#call').click();
+  await expect(phone.locator('#call-screen')).toBeVisible({ timeout: 15000 });
+  await expect(phone.locator('#call-answer')).toBeVisible();
+  await expect.poll(() => phoneHears(phone), { timeout: 10000 }).toBeGreaterThan(SILENCE);
+  await phone.waitForTimeout(1500);
+  const before = await stationHears(station);
+  await phone.waitForTimeout(1500);
+  expect((await stationHears(station)) - before).toBeLessThan(SILENCE);
+  await station.locator('#hangup').click();
+  await expect(phone.locator('#call-screen')).toBeHidden();
+  await context.close();
+});
