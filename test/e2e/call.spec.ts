@@ -211,9 +211,16 @@ test.describe('a site call from the security desk', () => {
     await expect(phone.locator('#footer [data-entry="home"]')).toHaveClass(/active/);
     await expect(phone.locator('#footer [data-entry="camera"]')).not.toHaveClass(/active/);
 
+    // The contact's camera streams to the call screen alone (the camera page gave its own back).
+    const streams = async () =>
+      (await sim.fixture.consoleApi<{ activeStreams: number }>('/api/cameras')).activeStreams;
+    await expect.poll(streams).toBe(1);
+
     await station.locator('#giveup').click();
     await expect(phone.locator('#call-screen')).toBeHidden();
     expect(await liveMicrophoneTracks(phone)).toBe(0);
+    // Hidden, the call screen gives the camera stream back.
+    await expect.poll(streams).toBe(0);
     await context.close();
   });
 
