@@ -88,11 +88,11 @@ const SILENCE = 1e-6;
 const stationHears = async (station: Page): Promise<number> =>
   Number(await station.locator('#sound').getAttribute('data-energy'));
 
-async function openPhone(context: BrowserContext): Promise<Page> {
+async function openPhone(context: BrowserContext, query = ''): Promise<Page> {
   const phone = await context.newPage();
   await phone.addInitScript({ content: WATCH });
   await storePairing(phone, { ...(await sim.fixture.pair()) });
-  await phone.goto(sim.clientUrl());
+  await phone.goto(`${sim.clientUrl()}${query}`);
   await expect(phone.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
   return phone;
 }
@@ -106,9 +106,9 @@ async function openStation(context: BrowserContext, kind: 'door' | 'desk'): Prom
   return station;
 }
 
-async function pair(browser: Browser, kind: 'door' | 'desk') {
+async function pair(browser: Browser, kind: 'door' | 'desk', query = '') {
   const context = await browser.newContext({ permissions: ['microphone', 'camera'] });
-  const phone = await openPhone(context);
+  const phone = await openPhone(context, query);
   const station = await openStation(context, kind);
   return { context, phone, station };
 }
@@ -211,9 +211,16 @@ test.describe('a site call from the security desk', () => {
     await expect(phone.locator('#footer [data-entry="home"]')).toHaveClass(/active/);
     await expect(phone.locator('#footer [data-entry="camera"]')).not.toHaveClass(/active/);
 
+    // The contact's camera streams to the call screen alone (the camera page gave its own back).
+    const streams = async () =>
+      (await sim.fixture.consoleApi<{ activeStreams: number }>('/api/cameras')).activeStreams;
+    await expect.poll(streams).toBe(1);
+
     await station.locator('#giveup').click();
     await expect(phone.locator('#call-screen')).toBeHidden();
     expect(await liveMicrophoneTracks(phone)).toBe(0);
+    // Hidden, the call screen gives the camera stream back.
+    await expect.poll(streams).toBe(0);
     await context.close();
   });
 
@@ -312,5 +319,78 @@ test('the signalling channel cut and back: "register" and "call_me_if_in_call" a
   await station.locator('#hangup').click();
   await expect(phone.locator('#call-screen')).toBeHidden();
   expect(await liveMicrophoneTracks(phone)).toBe(0);
+  await context.close();
+});
+
+test('an alarm during a door call: the keypad stands above the call screen and takes taps; the call stays under it', async ({
+  browser,
+}) => {
+  const { context, phone, station } = await pair(browser, 'door');
+  await station.locator('#call').click();
+  await expect(phone.locator('#call-screen')).toBeVisible({ timeout: 15000 });
+
+  await sim.fixture.consoleApi('/api/alarm/burglar', { zones: [0] });
+  const keypad = phone.locator('.alarm-stop');
+  await expect(keypad).toBeVisible({ timeout: 10000 });
+  // What a finger at the middle of the screen touches belongs to the keypad, not the call.
+  const topmost = await phone.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    return { keypad: hit?.closest('.alarm-stop') !== null, call: hit?.closest('#call-screen') !== null };
+  });
+  expect(topmost).toEqual({ keypad: true, call: false });
+  // A key press reaches the keypad (the click fails when another layer would take it).
+  await phone.locator('.alarm-stop-keys [data-key="1"]').click();
+  await expect(phone.locator('.alarm-stop-password')).toHaveValue('1');
+
+  await sim.fixture.consoleApi('/api/alarm/burglar/restore', {});
+  await expect(keypad).toBeHidden({ timeout: 10000 });
+  await expect(phone.locator('#call-screen')).toBeVisible();
+  await phone.locator('#call-hang-up').click();
+  await expect(phone.locator('#call-screen')).toBeHidden();
+  await context.close();
+});
+
+test('through the site server (mobile data) a door call still rings, is answered, opens the door and ends', async ({
+  browser,
+}) => {
+  const { context, phone, station } = await pair(browser, 'door', '?network=4g');
+  await station.locator('#call').click();
+  await expect(phone.locator('#call-screen')).toBeVisible({ timeout: 15000 });
+  await expect(phone.locator('#call-open-door')).toBeVisible();
+  await phone.locator('#call-answer').click();
+  await expect(station.locator('#phones li .state')).toHaveText('in call');
+  await expect.poll(() => stationHears(station), { timeout: 15000 }).toBeGreaterThan(SILENCE);
+  await phone.locator('#call-open-door').click();
+  await expect(phone.locator('.toast', { hasText: 'Door Opened' })).toBeVisible();
+  await phone.locator('#call-hang-up').click();
+  await expect(phone.locator('#call-screen')).toBeHidden();
+  await expect(station.locator('#status')).toHaveText(/hung up/);
+  expect(await liveMicrophoneTracks(phone)).toBe(0);
+  await context.close();
+});
+
+test('after the door ends an answered call, the next door call is again not heard at the door before answer', async ({
+  browser,
+}) => {
+  const { context, phone, station } = await pair(browser, 'door');
+  await station.locator('#call').click();
+  await expect(phone.locator('#call-screen')).toBeVisible({ timeout: 15000 });
+  await phone.locator('#call-answer').click();
+  await expect.poll(() => stationHears(station), { timeout: 15000 }).toBeGreaterThan(SILENCE);
+  // The door hangs up: the phone's screen goes.
+  await station.locator('#hangup').click();
+  await expect(phone.locator('#call-screen')).toBeHidden();
+  expect(await liveMicrophoneTracks(phone)).toBe(0);
+
+  await station.locator('#call').click();
+  await expect(phone.locator('#call-screen')).toBeVisible({ timeout: 15000 });
+  await expect(phone.locator('#call-answer')).toBeVisible();
+  await expect.poll(() => phoneHears(phone), { timeout: 10000 }).toBeGreaterThan(SILENCE);
+  await phone.waitForTimeout(1500);
+  const before = await stationHears(station);
+  await phone.waitForTimeout(1500);
+  expect((await stationHears(station)) - before).toBeLessThan(SILENCE);
+  await station.locator('#hangup').click();
+  await expect(phone.locator('#call-screen')).toBeHidden();
   await context.close();
 });

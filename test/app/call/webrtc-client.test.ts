@@ -282,6 +282,31 @@ describe('an intercom call', () => {
     expect(f.screen.shown).toBe(false);
     expect(f.mic.live()).toEqual([]);
   });
+  it('one "leave" after an answered, renegotiated call ends it whole: the next door is not heard before answer, and a desk that gives up stops ringing', async () => {
+    const f = await start();
+    await f.from(offer());
+    await f.mic.grant();
+    FakePeerConnection.made[0].remoteStream();
+    f.client.getWebrtc()!.state = { code: 480, reason: 'ANSWERED_THE_CALL' };
+    f.client.getHelpers()!.muteUnmute(true);
+    // The door's picture comes again on the renegotiated leg: the panel is listed twice.
+    await f.from(offer());
+    // One "leave" for both legs.
+    await f.from({ type: 'leave', senderId: PANEL, destinationId: ME });
+    expect(f.screen.shown).toBe(false);
+    expect(f.mic.live()).toEqual([]);
+    expect(f.client.getWebrtc()!.state.code).toBe(200);
+
+    await f.from(offer());
+    const next = await f.mic.grant();
+    expect(next.tracks[0].enabled).toBe(false);
+    await f.from({ type: 'leave', senderId: PANEL, destinationId: ME });
+
+    await f.from(invite({ callerType: 'security', title: 'Gate' }));
+    expect(f.screen.shown).toBe(true);
+    await f.from({ type: 'cancel_invite' });
+    expect(f.screen.shown).toBe(false);
+  });
 });
 
 describe('what the dispatcher ignores', () => {

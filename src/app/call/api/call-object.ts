@@ -203,9 +203,13 @@ export class CallObject {
     if (track) track.enabled = enabled;
   }
 
-  /** Stops the microphone (the call screen went); the call itself is left as it is. */
-  releaseMicrophone(): void {
-    this.releaseLocalStream();
+  /**
+   * Ends on this side whatever a partial "leave" left of the call, without a
+   * word to the peers: its last connections, the microphone, the user's
+   * microphone choice and the state, so that the next call starts muted and READY.
+   */
+  endLocally(): void {
+    this.tearDown();
   }
 
   /** Whether any leg of the call has a connection. */

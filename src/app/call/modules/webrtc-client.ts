@@ -88,8 +88,10 @@ function cleanup(of: CallObject): void {
   if (of !== webrtc) return;
   screen?.hide();
   SiteCall.clearAnswered();
-  // Once the screen has gone nobody can hang up: no microphone stays open behind it.
-  of.releaseMicrophone();
+  // Once the screen has gone nobody can go on with the call or hang up: nothing of
+  // it stays behind (a door that sent one "leave" for two legs would otherwise
+  // leave the microphone choice "on" for the next call, and the state answered).
+  of.endLocally();
 }
 
 function setCallerType(message: SignalMessage): void {
