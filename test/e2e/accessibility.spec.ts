@@ -1,35 +1,11 @@
 // Every screen at a phone's and a tablet's width, checked by axe-core: no
 // serious or critical finding, one level-1 heading, unique landmarks. A picture
 // of each screen is kept with the test's results for people to look at.
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { WIDTHS, checkAccessibility as check } from './support/axe';
 import { pairByPastedCode, simulatorForSuite } from './support/suite';
 
 const sim = simulatorForSuite();
-
-const WIDTHS = [
-  { name: 'phone', width: 360, height: 740 },
-  { name: 'tablet', width: 1024, height: 768 },
-] as const;
-
-/** Structure rules whose impact axe rates moderate, held here as strictly as the serious ones. */
-const STRUCTURE_RULES = new Set(['page-has-heading-one', 'landmark-unique', 'heading-order']);
-
-async function check(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  // Let transitions and fonts settle so contrast is measured on the final colours.
-  await page.waitForTimeout(300);
-  // Kept in the test's output folder (test-results/), passed or not, for people to look at.
-  const picture = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path: picture });
-  await testInfo.attach(`${name}.png`, { path: picture, contentType: 'image/png' });
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .analyze();
-  const findings = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || STRUCTURE_RULES.has(v.id))
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect.soft(findings, `axe findings on ${name}`).toEqual([]);
-}
 
 /** Opens a route and waits for a sign of its screen. */
 async function open(page: Page, hash: string, ready: string): Promise<void> {
@@ -55,6 +31,7 @@ const SCREENS: readonly { name: string; hash: string; ready: string }[] = [
   { name: 'camera', hash: '#camera', ready: '#content > *' },
   { name: 'scene-list', hash: '#scene-list', ready: '#content > *' },
   { name: 'scenario-list', hash: '#scenario-list', ready: '#content > *' },
+  { name: 'scene-editor', hash: '#scene?{"sceneIndex":-1}', ready: '.scene-screen' },
 ];
 
 for (const size of WIDTHS) {
