@@ -3,6 +3,8 @@
 // follows the window width, so the tiles are regrouped when it changes.
 // Every page size pages by its own column count, so pages never overlap.
 
+import { I18n } from '../../common/i18n';
+
 export interface CarouselLayout {
   columns: number;
   rows: number;
@@ -35,12 +37,12 @@ export function createCarousel(
   const previousButton = doc.createElement('button');
   previousButton.type = 'button';
   previousButton.className = 'carousel-arrow carousel-previous';
-  previousButton.setAttribute('aria-label', 'previous');
+  previousButton.setAttribute('aria-label', I18n.show('carousel_previous'));
   previousButton.textContent = '‹';
   const nextButton = doc.createElement('button');
   nextButton.type = 'button';
   nextButton.className = 'carousel-arrow carousel-next';
-  nextButton.setAttribute('aria-label', 'next');
+  nextButton.setAttribute('aria-label', I18n.show('carousel_next'));
   nextButton.textContent = '›';
   const dots = doc.createElement('div');
   dots.className = 'carousel-dots';
