@@ -1,6 +1,6 @@
 // The client in Persian (right to left): sliders start on the right and fill
 // from there, numbers with units and names keep their own direction.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { pairByPastedCode, simulatorForSuite } from './support/suite';
 
 const sim = simulatorForSuite();
@@ -66,4 +66,115 @@ test('the home page header shows the time and date in the client language', asyn
   // The two fields the client has nothing for take no room.
   await expect(page.locator('.home-weather')).toBeHidden();
   await expect(page.locator('.home-temperature')).toBeHidden();
+});
+
+/** Whether the element's text is drawn left to right: its first character left of its last. */
+const drawnLeftToRight = (element: Locator): Promise<boolean> =>
+  element.evaluate((e) => {
+    const text = e.firstChild;
+    if (!text || text.nodeType !== Node.TEXT_NODE || (text.textContent ?? '').length < 2) return false;
+    const at = (offset: number): number => {
+      const range = document.createRange();
+      range.setStart(text, offset);
+      range.setEnd(text, offset + 1);
+      return range.getBoundingClientRect().x;
+    };
+    return at(0) < at((text.textContent ?? '').length - 1);
+  });
+
+const centreX = async (element: Locator): Promise<number> => {
+  const box = (await element.boundingBox())!;
+  return box.x + box.width / 2;
+};
+
+test('air conditioning: temperatures read "22 °C", and the arrows page towards the left', async ({
+  page,
+}) => {
+  await inPersian(page);
+  // The master bedroom has two units.
+  await page.evaluate(() => (window.location.hash = '#smart-home?{"roomIndex":2,"page":"#conditioning"}'));
+  const first = page.locator('.conditioning-unit[data-room-order-id="0"]');
+  await expect(first.locator('.ac-current-temperature')).toContainText('°C');
+  await expect(first.locator('.ac-setpoint')).toContainText('°C');
+  expect(await drawnLeftToRight(first.locator('.ac-current-temperature'))).toBe(true);
+  expect(await drawnLeftToRight(first.locator('.ac-setpoint'))).toBe(true);
+  expect(await first.locator('.conditioning-title').evaluate((e) => getComputedStyle(e).direction)).toBe(
+    'ltr',
+  );
+
+  // "Previous" stands on the right and points right; "next" on the left points left.
+  const previous = page.locator('.conditioning-previous');
+  const next = page.locator('.conditioning-next');
+  expect(await centreX(previous)).toBeGreaterThan(await centreX(next));
+  for (const arrow of [previous, next])
+    expect(await arrow.evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a)).toBe(-1);
+  await next.click();
+  await expect(page.locator('.conditioning-unit[data-room-order-id="1"]')).toBeVisible();
+  await expect(first).toBeHidden();
+  await previous.click();
+  await expect(first).toBeVisible();
+});
+
+test('the room menu starts on the right: its far arrow on the left scrolls to the last room', async ({
+  page,
+}) => {
+  await inPersian(page);
+  await page.evaluate(() => (window.location.hash = '#smart-home?{"roomIndex":0,"page":"#lighting"}'));
+  const menu = page.locator('.room-menu');
+  const last = page.locator('.room-menu-row .slide-menu-last');
+  await expect(last).toBeVisible();
+  expect(await centreX(last)).toBeLessThan(await centreX(page.locator('.room-menu-row .slide-menu-first')));
+  const lastRoom = menu.locator('.room-menu-item').last();
+  const inMenu = async (): Promise<boolean> => {
+    const box = (await menu.boundingBox())!;
+    const room = (await lastRoom.boundingBox())!;
+    return room.x >= box.x - 1 && room.x + room.width <= box.x + box.width + 1;
+  };
+  expect(await inMenu()).toBe(false);
+  await last.click();
+  await expect.poll(inMenu).toBe(true);
+  await page.locator('.room-menu-row .slide-menu-first').click();
+  await expect.poll(inMenu).toBe(false);
+});
+
+test('audio: the volume fills from the right, playback buttons keep their order, titles their direction', async ({
+  page,
+}) => {
+  await inPersian(page);
+  await page.evaluate(() => (window.location.hash = '#smart-home?{"roomIndex":0,"page":"#audio-control"}'));
+  const volume = page.locator('input.audio-volume');
+  await expect(volume).toBeVisible();
+  await volume.fill('200');
+  await expect
+    .poll(() => volume.evaluate((input) => parseFloat(input.style.getPropertyValue('--fill'))))
+    .toBeGreaterThan(75);
+  expect(await volume.evaluate((input) => getComputedStyle(input).backgroundImage)).toContain('to left');
+  expect(await centreX(page.locator('.audio-previous'))).toBeLessThan(
+    await centreX(page.locator('.audio-next')),
+  );
+  await expect(page.locator('.audio-title')).not.toBeEmpty();
+  expect(await page.locator('.audio-title').evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
+});
+
+test('the alarm keypad: digits from the left, zone names in their own direction, the close button at the end', async ({
+  page,
+}) => {
+  await inPersian(page);
+  await page.evaluate(() => (window.location.hash = '#alarm?{"page":"#security-alarm"}'));
+  const zone = page.locator('.zone-row .alarm-row-name').first();
+  await expect(zone).toBeVisible();
+  expect(await zone.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
+  try {
+    await sim.fixture.consoleApi('/api/alarm/burglar', { zones: [0] });
+    const keypad = page.locator('.alarm-stop');
+    await expect(keypad).toBeVisible({ timeout: 15000 });
+    const key = (digit: string) => keypad.locator(`.alarm-stop-keys [data-key="${digit}"]`);
+    expect(await centreX(key('1'))).toBeLessThan(await centreX(key('3')));
+    const name = keypad.locator('.alarm-stop-zone-list li').first();
+    await expect(name).toHaveText('Front Door');
+    expect(await name.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
+    expect(await centreX(keypad.locator('.alarm-stop-close'))).toBeLessThan(page.viewportSize()!.width / 2);
+  } finally {
+    await sim.fixture.consoleApi('/api/alarm/burglar/restore', {});
+  }
 });
