@@ -41,6 +41,9 @@ const SCREENS: readonly { name: string; hash: string; ready: string }[] = [
   { name: 'scene-editor', hash: '#scene?{"sceneIndex":-1}', ready: '.scene-screen' },
 ];
 
+/** What leads back from a screen: the footer's home entry or a back control in its header. */
+const WAY_BACK = '#footer .footer-item[data-entry="home"], .screen-back, .scene-back';
+
 for (const size of WIDTHS) {
   test.describe(`at ${size.width} px`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
@@ -56,6 +59,10 @@ for (const size of WIDTHS) {
       for (const screen of SCREENS) {
         await open(page, screen.hash, screen.ready);
         await check(page, testInfo, `${size.name}-${screen.name}`);
+        // No dead end: the footer's home entry, or a back link or button of the screen's own.
+        await expect
+          .soft(page.locator(WAY_BACK).filter({ visible: true }).first(), `a way back from ${screen.name}`)
+          .toBeVisible();
       }
     });
 
@@ -81,6 +88,7 @@ for (const size of WIDTHS) {
       try {
         await sim.fixture.consoleApi('/api/alarm/burglar', { zones: [0] });
         await expect(keypad).toBeVisible({ timeout: 15000 });
+        await expect(page.locator('.alarm-stop-close')).toBeVisible();
         await check(page, testInfo, `${size.name}-alarm-keypad`);
         await sim.fixture.consoleApi('/api/alarm/burglar/restore', {});
         await sim.fixture.consoleApi('/api/alarm/safety', { zones: [0] });
