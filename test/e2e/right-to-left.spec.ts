@@ -178,3 +178,13 @@ test('the alarm keypad: digits from the left, zone names in their own direction,
     await sim.fixture.consoleApi('/api/alarm/burglar/restore', {});
   }
 });
+
+test('the camera menu writes an English name left to right, so a long one is cut at its end', async ({
+  page,
+}) => {
+  await inPersian(page);
+  await page.evaluate(() => (window.location.hash = '#camera'));
+  const entry = page.locator('.camera-menu-item', { hasText: 'Building Entrance' });
+  await expect(entry).toBeVisible();
+  expect(await entry.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
+});
