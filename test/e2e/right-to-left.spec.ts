@@ -188,3 +188,16 @@ test('the camera menu writes an English name left to right, so a long one is cut
   await expect(entry).toBeVisible();
   expect(await entry.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
 });
+
+test('the scene editor isolates the names of rooms, units and groups from the Persian around them', async ({
+  page,
+}) => {
+  await inPersian(page);
+  await page.evaluate(() => (window.location.hash = '#scene?{"sceneIndex":-1}'));
+  await expect(page.locator('.scene-unit-title').first()).toBeVisible();
+  for (const selector of ['.scene-page-title', '.scene-unit-title', '.scene-row-label']) {
+    const name = page.locator(`${selector} bdi`, { hasText: /^[A-Z]/ }).first();
+    expect(await name.evaluate((e) => getComputedStyle(e).direction), selector).toBe('ltr');
+    expect(await name.evaluate((e) => getComputedStyle(e).unicodeBidi), selector).toBe('isolate');
+  }
+});
