@@ -201,3 +201,27 @@ test('the scene editor isolates the names of rooms, units and groups from the Pe
     expect(await name.evaluate((e) => getComputedStyle(e).unicodeBidi), selector).toBe('isolate');
   }
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the home page carousel pages from the right: next, on the left, brings the next page into view', async ({
+    page,
+  }) => {
+    await inPersian(page);
+    const carousel = page.locator('.carousel', { has: page.locator('.carousel-next:visible') }).first();
+    const next = carousel.locator('.carousel-next');
+    const previous = carousel.locator('.carousel-previous');
+    expect(await centreX(next)).toBeLessThan(await centreX(previous));
+    const viewport = (await carousel.locator('.carousel-viewport').boundingBox())!;
+    const inView = async (pageIndex: number): Promise<boolean> => {
+      const box = (await carousel.locator('.carousel-page').nth(pageIndex).boundingBox())!;
+      return Math.abs(box.x - viewport.x) < 2;
+    };
+    expect(await inView(0)).toBe(true);
+    await next.click();
+    await expect.poll(() => inView(1)).toBe(true);
+    await previous.click();
+    await expect.poll(() => inView(0)).toBe(true);
+  });
+});
