@@ -113,6 +113,13 @@ test('air conditioning: temperatures read "22 °C", and the arrows page towards 
   await expect(first).toBeHidden();
   await previous.click();
   await expect(first).toBeVisible();
+
+  // A room with one unit has no arrows, in right to left too.
+  await page.evaluate(() => (window.location.hash = '#smart-home?{"roomIndex":0,"page":"#conditioning"}'));
+  await expect(page.locator('.conditioning-unit')).toHaveCount(1);
+  await expect(page.locator('.conditioning-unit')).toBeVisible();
+  await expect(previous).toBeHidden();
+  await expect(next).toBeHidden();
 });
 
 test('the room menu starts on the right: its far arrow on the left scrolls to the last room', async ({
