@@ -14,23 +14,35 @@ const animations = new WeakMap<Element, number>();
 
 type Target = 'MIN' | 'MAX' | number;
 
+/**
+ * +1 for a menu that runs left to right, -1 for one that runs right to left: its
+ * start is on the right and the browser counts its scrollLeft from 0 down to
+ * minus the scrollable width.
+ */
+function directionOf(menu: Element): 1 | -1 {
+  const view = menu.ownerDocument.defaultView;
+  return view?.getComputedStyle(menu).direction === 'rtl' ? -1 : 1;
+}
+
+/** Scrolls to a distance from the menu's start (its left end, or its right end in right to left). */
 function setScroll(menu: Element | null, target: Target): void {
   if (!menu) return;
+  const sign = directionOf(menu);
   const end = Math.max(0, menu.scrollWidth - menu.clientWidth);
   const goal = target === 'MIN' ? 0 : target === 'MAX' ? menu.scrollWidth : target;
   const to = Math.min(Math.max(0, goal), end);
-  const from = menu.scrollLeft;
+  const from = sign * menu.scrollLeft;
   const running = animations.get(menu);
   if (running !== undefined) cancelAnimationFrame(running);
   if (from === to || typeof requestAnimationFrame !== 'function') {
-    menu.scrollLeft = to;
+    menu.scrollLeft = sign * to;
     return;
   }
   let start: number | undefined;
   const frame = (now: number): void => {
     start ??= now;
     const t = Math.min(1, (now - start) / SCROLL_MS);
-    menu.scrollLeft = from + (to - from) * t;
+    menu.scrollLeft = sign * (from + (to - from) * t);
     if (t < 1) animations.set(menu, requestAnimationFrame(frame));
     else animations.delete(menu);
   };

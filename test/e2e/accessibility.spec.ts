@@ -26,14 +26,24 @@ const SCREENS: readonly { name: string; hash: string; ready: string }[] = [
     hash: room(1, '#general-control'),
     ready: '.general-control-screen .device-row',
   },
-  { name: 'safety', hash: room(-1), ready: '.room-menu' },
+  { name: 'conditioning', hash: room(0, '#conditioning'), ready: '.conditioning-unit' },
+  // Two units: the arrows page between them.
+  { name: 'conditioning-units', hash: room(2, '#conditioning'), ready: '.conditioning-unit' },
+  { name: 'audio', hash: room(0, '#audio-control'), ready: '.audio-screen .slider-box' },
+  { name: 'audio-steps', hash: room(1, '#audio-control'), ready: '.audio-volume-up' },
+  { name: 'safety', hash: room(-1), ready: '.safety-row' },
+  { name: 'security-alarm', hash: '#alarm?{"page":"#security-alarm"}', ready: '.arm-row' },
+  { name: 'safety-alarm', hash: '#alarm?{"page":"#safety-alarm"}', ready: '.safety-alarm .zone-row' },
   { name: 'settings', hash: '#settings', ready: '#settings-disconnect' },
-  { name: 'camera', hash: '#camera', ready: '#content > *' },
+  { name: 'camera', hash: '#camera', ready: '.camera-menu-item' },
   { name: 'scene-list', hash: '#scene-list', ready: '#content > *' },
   { name: 'scenario-list', hash: '#scenario-list', ready: '#content > *' },
   { name: 'scenario-editor', hash: '#scenario?{"scenarioIndex":-1}', ready: '#content > *' },
   { name: 'scene-editor', hash: '#scene?{"sceneIndex":-1}', ready: '.scene-screen' },
 ];
+
+/** What leads back from a screen: the footer's home entry or a back control in its header. */
+const WAY_BACK = '#footer .footer-item[data-entry="home"], .screen-back, .scene-back';
 
 for (const size of WIDTHS) {
   test.describe(`at ${size.width} px`, () => {
@@ -50,6 +60,44 @@ for (const size of WIDTHS) {
       for (const screen of SCREENS) {
         await open(page, screen.hash, screen.ready);
         await check(page, testInfo, `${size.name}-${screen.name}`);
+        // No dead end: the footer's home entry, or a back link or button of the screen's own.
+        await expect
+          .soft(page.locator(WAY_BACK).filter({ visible: true }).first(), `a way back from ${screen.name}`)
+          .toBeVisible();
+      }
+    });
+
+    test('the burglar alarm page asking for the password', async ({ page }, testInfo) => {
+      await pairByPastedCode(page, sim);
+      await open(page, '#alarm?{"page":"#security-alarm"}', '.arm-row');
+      const indoor = page.locator('.arm-row[data-arm-type="stay"] .device-switch-box');
+      try {
+        // Arming goes at once; disarming asks for the password.
+        await indoor.click();
+        await expect(indoor.locator('input')).toBeChecked({ timeout: 15000 });
+        await indoor.click();
+        await expect(page.locator('.alarm-password-row')).not.toHaveClass(/is-hidden/);
+        await check(page, testInfo, `${size.name}-security-alarm-password`);
+      } finally {
+        sim.fixture.sim.site.flats[0].alarm.state.armType = 'disarm';
+      }
+    });
+
+    test('the alarm keypad over a burglar and a safety alarm', async ({ page }, testInfo) => {
+      await pairByPastedCode(page, sim);
+      const keypad = page.locator('.alarm-stop');
+      try {
+        await sim.fixture.consoleApi('/api/alarm/burglar', { zones: [0] });
+        await expect(keypad).toBeVisible({ timeout: 15000 });
+        await expect(page.locator('.alarm-stop-close')).toBeVisible();
+        await check(page, testInfo, `${size.name}-alarm-keypad`);
+        await sim.fixture.consoleApi('/api/alarm/burglar/restore', {});
+        await sim.fixture.consoleApi('/api/alarm/safety', { zones: [0] });
+        await expect(page.locator('.alarm-stop-safety-disarm')).toBeVisible({ timeout: 15000 });
+        await check(page, testInfo, `${size.name}-alarm-keypad-safety`);
+      } finally {
+        await sim.fixture.consoleApi('/api/alarm/burglar/restore', {});
+        await sim.fixture.consoleApi('/api/alarm/safety/restore', {});
       }
     });
 

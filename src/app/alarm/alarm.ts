@@ -25,8 +25,12 @@ const pageOf = (params: Record<string, unknown> | undefined): PageHash | null =>
 
 function openPage(params: Record<string, unknown> | undefined): void {
   const page = pageOf(params);
-  for (const item of Array.from(document.querySelectorAll(`#${ROOT_ID} .alarm-menu-item`)))
-    item.classList.toggle('active', item.getAttribute('data-page') === page);
+  for (const item of Array.from(document.querySelectorAll(`#${ROOT_ID} .alarm-menu-item`))) {
+    const current = item.getAttribute('data-page') === page;
+    item.classList.toggle('active', current);
+    if (current) item.setAttribute('aria-current', 'page');
+    else item.removeAttribute('aria-current');
+  }
   shownPage = page;
   if (page === '#security-alarm') SecurityAlarm.on(params);
   else if (page === '#safety-alarm') SafetyAlarm.on();

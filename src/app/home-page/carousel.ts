@@ -3,6 +3,8 @@
 // follows the window width, so the tiles are regrouped when it changes.
 // Every page size pages by its own column count, so pages never overlap.
 
+import { I18n } from '../../common/i18n';
+
 export interface CarouselLayout {
   columns: number;
   rows: number;
@@ -35,12 +37,12 @@ export function createCarousel(
   const previousButton = doc.createElement('button');
   previousButton.type = 'button';
   previousButton.className = 'carousel-arrow carousel-previous';
-  previousButton.setAttribute('aria-label', 'previous');
+  previousButton.setAttribute('aria-label', I18n.show('carousel_previous'));
   previousButton.textContent = '‹';
   const nextButton = doc.createElement('button');
   nextButton.type = 'button';
   nextButton.className = 'carousel-arrow carousel-next';
-  nextButton.setAttribute('aria-label', 'next');
+  nextButton.setAttribute('aria-label', I18n.show('carousel_next'));
   nextButton.textContent = '›';
   const dots = doc.createElement('div');
   dots.className = 'carousel-dots';
@@ -51,8 +53,11 @@ export function createCarousel(
   let pages = 0;
   let current = 0;
 
+  // In right to left the pages run from the right: the next one comes in from the left.
+  const rightToLeft = (): boolean => doc.defaultView?.getComputedStyle(track).direction === 'rtl';
+
   const show = (): void => {
-    track.style.transform = `translateX(${-current * 100}%)`;
+    track.style.transform = `translateX(${(rightToLeft() ? 1 : -1) * current * 100}%)`;
     Array.from(dots.children).forEach((dot, i) => dot.classList.toggle('active', i === current));
   };
 
@@ -96,10 +101,11 @@ export function createCarousel(
   };
   const onPointerUp = (event: PointerEvent): void => {
     if (swipeStart === undefined) return;
-    const dx = event.clientX - swipeStart;
+    // Positive for a swipe towards the pages' start, which brings the next page.
+    const dx = (event.clientX - swipeStart) * (rightToLeft() ? 1 : -1);
     swipeStart = undefined;
-    if (dx <= -SWIPE_PX) carousel.next();
-    else if (dx >= SWIPE_PX) carousel.previous();
+    if (dx >= SWIPE_PX) carousel.next();
+    else if (dx <= -SWIPE_PX) carousel.previous();
   };
   const onResize = (): void => build();
 

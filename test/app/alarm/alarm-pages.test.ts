@@ -258,6 +258,8 @@ describe('the alarm container', () => {
     go(SAFETY);
     expect($('.alarm-menu')).toBe(menu);
     expect($('.alarm-menu-item.active')!.textContent).toBe('Safety Sensors');
+    // Assistive technology is told the same page, and only that one.
+    expect($$('.alarm-menu-item[aria-current="page"]').map((i) => i.textContent)).toEqual(['Safety Sensors']);
     expect($('.security-alarm')).toBeNull();
     expect(callbacks()).toEqual([0, 0, 1]);
     go('#nowhere');

@@ -75,6 +75,11 @@ describe('the blind screen', () => {
     expect($$('.blind-level-row')).toHaveLength(2);
     expect($$('.blind-lamella-row')).toHaveLength(2);
     expect(block(0).querySelectorAll('.device-button')).toHaveLength(5);
+    // Each button is read with the name of its group: "Raise, Kitchen".
+    const describedBy = Array.from(block(0).querySelectorAll('.device-button')).map(
+      (button) => document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
+    expect(describedBy).toEqual(Array(5).fill('Kitchen'));
     expect(block(1).querySelectorAll('.device-button')).toHaveLength(0);
     expect(block(1).querySelector<HTMLInputElement>('.blind-lamella-row input')!.value).toBe('64');
     go('#smart-home?{"roomIndex":1,"page":"#blind"}');

@@ -103,8 +103,14 @@ const block = (i: number) => $(`.conditioning-unit[data-room-order-id="${i}"]`)!
 const inBlock = <T extends HTMLElement = HTMLButtonElement>(i: number, selector: string) =>
   block(i).querySelector<T>(selector)!;
 const button = (i: number, kind: string, value: string) => inBlock(i, `.ac-${kind}[data-value="${value}"]`);
-const active = (i: number, kind: string) =>
-  Array.from(block(i).querySelectorAll<HTMLElement>(`.ac-${kind}.is-active`)).map((b) => b.dataset.value);
+/** The marked buttons of a row; assistive technology is told the same ones as pressed. */
+const active = (i: number, kind: string) => {
+  const values = (selector: string) =>
+    Array.from(block(i).querySelectorAll<HTMLElement>(`.ac-${kind}${selector}`)).map((b) => b.dataset.value);
+  const marked = values('.is-active');
+  expect(values('[aria-pressed="true"]')).toEqual(marked);
+  return marked;
+};
 const shown = (element: Element | null) => element !== null && !element.closest('[hidden]');
 const tap = (element: HTMLElement) => element.dispatchEvent(new MouseEvent('click'));
 const flip = (i: number) => {

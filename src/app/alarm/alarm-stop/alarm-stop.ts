@@ -82,6 +82,7 @@ function onZoneList(names: string[]): void {
   list.replaceChildren(
     ...names.map((name) => {
       const row = document.createElement('li');
+      row.dir = 'auto';
       row.textContent = name;
       return row;
     }),

@@ -14,7 +14,7 @@ import {
 import { createSliderSession, type SliderControl } from '../../../../common/device-command/slider';
 import { audioTarget } from '../../../../common/device-command/targets';
 import { topicOf } from '../../../../common/device-command/topics';
-import { busValueOf } from '../../../../common/device-command/view-state';
+import { busValueOf, fillTrack } from '../../../../common/device-command/view-state';
 import './audio-control.css';
 
 // The audio zone of a room. Play, mute and the volume slider are confirmed
@@ -112,10 +112,13 @@ function on(data: AudioControlData, roomIndex: number): void {
   if (absolute && slider && values.volume) {
     const binder: Leaf = values.volume;
     const control: SliderControl = { confirmation: volume, address, input: slider, binder, mark: () => {} };
-    slider.value = String(busValueOf(binder.getValue()));
-    binder.addCallback((next) => {
+    // The track is filled up to the confirmed volume, from the slider's start.
+    const showVolume = (next: unknown): void => {
       slider.value = String(busValueOf(next));
-    });
+      fillTrack(slider, next);
+    };
+    showVolume(binder.getValue());
+    binder.addCallback(showVolume);
     RangeController.initialize(slider);
     slider.addEventListener('input', () => session.movement(control));
     slider.addEventListener('change', () => session.release(control));

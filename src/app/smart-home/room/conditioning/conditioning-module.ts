@@ -27,6 +27,12 @@ export const SETPOINT_SEND_DELAY_MS = 1000;
 const DEGREES = ' °C';
 const PLACEHOLDER = '-';
 
+/** Marks the chosen button of a one-of row, on screen and for assistive technology. */
+function markChosen(button: HTMLButtonElement, chosen: boolean): void {
+  button.classList.toggle(ACTIVE_CLASS, chosen);
+  button.setAttribute('aria-pressed', String(chosen));
+}
+
 // One send delay per unit, shared by every instance made for it (the page reopened).
 const sendDelays = new Map<string, ReturnType<typeof setTimeout>>();
 
@@ -156,8 +162,7 @@ export class ConditioningModule {
   }
 
   private select(selector: string, value: string | undefined): void {
-    for (const button of this.parts(selector))
-      button.classList.toggle(ACTIVE_CLASS, button.dataset.value === value);
+    for (const button of this.parts(selector)) markChosen(button, button.dataset.value === value);
   }
 
   // ---- view operations: no value reads the binder's current one
@@ -321,7 +326,7 @@ export class ConditioningModule {
         const value = button.dataset.value ?? '';
         if (button.classList.contains(ACTIVE_CLASS) && confirmed() === value) return;
         this.publish(confirmation, value);
-        for (const other of buttons) other.classList.toggle(ACTIVE_CLASS, other === button);
+        for (const other of buttons) markChosen(other, other === button);
       });
   }
 
