@@ -19,10 +19,6 @@ export function createBrowserNetworkInfo(win: Window | undefined = globalThis.wi
       const reported = connection?.type;
       return typeof reported === 'string' && reported !== '' ? reported : 'wifi';
     },
-    online(): boolean | undefined {
-      const flag = win?.navigator.onLine;
-      return typeof flag === 'boolean' ? flag : undefined;
-    },
   });
 }
 

@@ -22,8 +22,6 @@ export interface HostEvents {
 export interface NetworkInfo {
   /** "wifi", "4g", "cellular", "ethernet", "none", "unknown", ... */
   type(): string;
-  /** Whether the host reports a network now; undefined when it cannot tell. */
-  online?(): boolean | undefined;
 }
 
 export type PermissionName = 'RECORD_AUDIO' | 'POST_NOTIFICATIONS';

@@ -11,10 +11,7 @@ import { Platform } from '../../platform';
 // host reports the network gone there is no countdown (a reload would find
 // nothing to load); the network coming back tries at once. Only a return counts:
 // hosts also report "online" when nothing was lost (some at start), and that is
-// no reason to cut the wait short. A page loaded while the host says it is
-// offline (a restart or a resume without a network) never sees the loss, so
-// that word makes the next "online" a return; it keeps counting down, as some
-// hosts say offline where only loopback exists and the peers answer.
+// no reason to cut the wait short.
 
 export const FIRST_DELAY_S = 2;
 export const MAX_DELAY_S = 60;
@@ -56,8 +53,6 @@ let remaining = 0;
 // Whether a retry is due: set by schedule, cleared by a retry or a success.
 let pending = false;
 let offline = false;
-// The host said it was offline when the retry was scheduled: the next "online" is a return.
-let offlineAtSchedule = false;
 let eventsBound = false;
 
 function countdownText(): string {
@@ -100,9 +95,8 @@ function bindEvents(): void {
     showLine(I18n.show('start_retry_waiting_network') || 'Waiting for the network…');
   });
   Platform.events.on('online', () => {
-    if (!offline && !offlineAtSchedule) return;
+    if (!offline) return;
     offline = false;
-    offlineAtSchedule = false;
     retryNow();
   });
 }
@@ -113,7 +107,6 @@ function schedule(): void {
   pending = true;
   // A host that knows it has no network says so by its network type.
   if (Platform.network.type() === 'none') offline = true;
-  if (Platform.network.online?.() === false) offlineAtSchedule = true;
   Log.info('StartRetry -> next attempt in', `${retryDelaySeconds(attempt())} s`);
   if (offline) {
     stopTimer();

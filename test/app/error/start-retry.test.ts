@@ -20,7 +20,6 @@ const body = page
 
 let handlers: Map<HostEventName, (() => void)[]>;
 let networkType = 'wifi';
-let hostOnline: boolean | undefined;
 const emit = (event: HostEventName) => handlers.get(event)?.forEach((handler) => handler());
 
 /** A fresh load of the page: new module state, the session store kept, as after a reload. */
@@ -30,7 +29,7 @@ async function load() {
   handlers = new Map();
   const platform = await import('../../../src/platform');
   platform.installPlatform({
-    network: { type: () => networkType, online: () => hostOnline },
+    network: { type: () => networkType },
     events: {
       on: (name, handler) => void handlers.set(name, [...(handlers.get(name) ?? []), handler]),
       reload() {},
@@ -49,7 +48,6 @@ beforeEach(() => {
   sessionStorage.clear();
   reloads.count = 0;
   networkType = 'wifi';
-  hostOnline = undefined;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -99,21 +97,6 @@ describe('the start retry', () => {
     vi.advanceTimersByTime(120000);
     expect(reloads.count).toBe(0);
     emit('online');
-    expect(reloads.count).toBe(1);
-  });
-
-  it('a page loaded while the host says it is offline still counts down, and tries at once when the network comes', async () => {
-    // The "offline" event came before this load (a restart or a resume without a network).
-    hostOnline = false;
-    const retry = await load();
-    retry.schedule();
-    // Some hosts say offline where only loopback exists and the peers answer: keep counting.
-    expect(line().textContent).toBe('Trying again in 2 s');
-    vi.advanceTimersByTime(1000);
-    hostOnline = true;
-    emit('online');
-    expect(reloads.count).toBe(1);
-    vi.advanceTimersByTime(10000);
     expect(reloads.count).toBe(1);
   });
 
