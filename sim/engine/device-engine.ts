@@ -258,13 +258,18 @@ export class DeviceEngine {
 
   // ---- common steps
 
-  /** Runs `answer` after the device delay unless the device has failed by then. */
+  /**
+   * Runs `answer` after the device delay unless the device had failed when the
+   * command came or has failed by then: a command a failed device took is never
+   * answered, even when the device is healed before its answer would have been due.
+   */
   private later(id: string, answer: () => void): void {
     if (this.stopped) return;
+    const failedAtCommand = this.failed.has(id);
     const t = setTimeout(() => {
       this.timers.delete(t);
       if (this.stopped) return;
-      if (this.failed.has(id)) {
+      if (failedAtCommand || this.failed.has(id)) {
         this.o.note(`device ${id} did not answer (failed)`);
         return;
       }

@@ -470,6 +470,34 @@ function recordOfReply(body: unknown): unknown {
   return undefined;
 }
 
+const REFRESH_ATTEMPTS = 3;
+
+function refresh(attempt: number): void {
+  let settled = false;
+  const handle = Requester.request({
+    type: 'GET',
+    pathName: ActiveTables.rest().GET_SH_FIELD_VALUES,
+    success(response: ResponseRecord) {
+      settled = true;
+      const record = recordOfReply(response.data);
+      if (isFieldValuesRecord(record)) setFieldValues(record);
+      else Log.error('SmartHome.refreshFieldValues() -> Reply is no field-values record');
+    },
+    timeout: () => {
+      settled = true;
+      Log.error('SmartHome.refreshFieldValues() -> Timeout');
+    },
+    error: (response) => {
+      settled = true;
+      Log.error('SmartHome.refreshFieldValues() -> Error', { status: response.request?.status ?? 0 });
+    },
+  });
+  const events = handle as Partial<Pick<EventTarget, 'addEventListener'>>;
+  events.addEventListener?.('abort', () => {
+    if (!settled && attempt < REFRESH_ATTEMPTS) refresh(attempt + 1);
+  });
+}
+
 export const SmartHome = Object.freeze({
   fetchFieldValues(callbacks: CallbackRecord): void {
     Requester.request({
@@ -494,21 +522,12 @@ export const SmartHome = Object.freeze({
   /**
    * Fetches the field values again and applies them as a field-values message is
    * applied (after a reconnection, what the panel published meanwhile was missed).
-   * A failure is only logged: the screens keep what they show.
+   * A failure is only logged: the screens keep what they show. A screen change
+   * aborts every request without an outcome: the fetch is sent again then, or a
+   * change made while the client was away would stay unseen.
    */
   refreshFieldValues(): void {
-    Requester.request({
-      type: 'GET',
-      pathName: ActiveTables.rest().GET_SH_FIELD_VALUES,
-      success(response: ResponseRecord) {
-        const record = recordOfReply(response.data);
-        if (isFieldValuesRecord(record)) setFieldValues(record);
-        else Log.error('SmartHome.refreshFieldValues() -> Reply is no field-values record');
-      },
-      timeout: () => Log.error('SmartHome.refreshFieldValues() -> Timeout'),
-      error: (response) =>
-        Log.error('SmartHome.refreshFieldValues() -> Error', { status: response.request?.status ?? 0 }),
-    });
+    refresh(1);
   },
   setFieldValues: (record: unknown): void => setFieldValues(record),
   getRoomGroupValueList: (roomIndex: number): RoomValueRecord | undefined => roomValues[roomIndex],

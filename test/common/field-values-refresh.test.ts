@@ -5,10 +5,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/common/mqtt', async () => (await import('./device-command/support/fake-mqtt')).mqttModule);
-vi.mock(
-  '../../src/common/requester',
-  async () => (await import('./device-command/support/fake-requester')).requesterModule,
-);
+// Request handles that a test can abort, as the router does on a screen change.
+const handles = vi.hoisted(() => [] as EventTarget[]);
+vi.mock('../../src/common/requester', async () => {
+  const { requesterModule } = await import('./device-command/support/fake-requester');
+  return {
+    Requester: Object.freeze({
+      ...requesterModule.Requester,
+      request(record: Parameters<typeof requesterModule.Requester.request>[0]) {
+        requesterModule.Requester.request(record);
+        const handle = new EventTarget();
+        handles.push(handle);
+        return handle;
+      },
+    }),
+  };
+});
 
 import { ActiveTables } from '../../src/common/active-tables';
 import { Log } from '../../src/common/log';
@@ -32,6 +44,7 @@ beforeEach(() => {
   Log.setSink((_level, line) => lines.push(line));
   loadFlat(HOME, values(10, true));
   http.reset();
+  handles.length = 0;
 });
 
 describe('SmartHome.refreshFieldValues', () => {
@@ -70,5 +83,21 @@ describe('SmartHome.refreshFieldValues', () => {
     http.requests[0][outcome]({ request: { status: 0, abort() {} }, data: null });
     expect(light().getValue()).toBe(10);
     expect(lines.at(-1)).toContain(`SmartHome.refreshFieldValues() -> ${logged}`);
+  });
+
+  it('a refresh that a screen change aborts is sent again, up to three times; an answered one is not', () => {
+    const path = ActiveTables.rest().GET_SH_FIELD_VALUES;
+    SmartHome.refreshFieldValues();
+    for (let i = 0; i < 4; i += 1) handles.at(-1)!.dispatchEvent(new Event('abort'));
+    expect(http.requests.map((r) => r.pathName)).toEqual(Array(3).fill(path));
+    http.reply(http.requests[2], { success: true, data: values(150, true) });
+    expect(light().getValue()).toBe(150);
+
+    http.reset();
+    handles.length = 0;
+    SmartHome.refreshFieldValues();
+    http.reply(http.requests[0], { success: true, data: values(160, true) });
+    handles[0].dispatchEvent(new Event('abort'));
+    expect(http.requests).toHaveLength(1);
   });
 });

@@ -80,6 +80,38 @@ test('a broker restarted three times while the panel changes state: every time t
   await expect(light(page, 0)).toHaveValue('77', { timeout: 5000 });
 });
 
+for (const [mode, query] of [
+  ['touch panel', ''],
+  ['site server', '?network=4g'],
+] as const) {
+  test(`through the ${mode}: an alarm raised and a light changed while MQTT is down both reach the screen once it is back`, async ({
+    page,
+  }) => {
+    const { keys } = await pairPhone();
+    await storePairing(page, { ...keys });
+    await page.goto(`${sim.clientUrl()}${query}`);
+    await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });
+    await lightingRoom(page);
+    await expect(light(page, 0)).toBeVisible();
+    const value = panelLight(0) === 90 ? 91 : 90;
+    try {
+      await sim.fixture.consoleApi('/api/mqtt/online', { online: false });
+      panelSetsLight(0, value);
+      await sim.fixture.consoleApi('/api/alarm/burglar', { zones: [0] });
+      // Nothing reaches the phone while the brokers are down.
+      await page.waitForTimeout(500);
+      await expect(page.locator('.alarm-stop')).toBeHidden();
+      await sim.fixture.consoleApi('/api/mqtt/online', { online: true });
+      await expect(page.locator('.alarm-stop')).toBeVisible({ timeout: 15000 });
+      await expect(light(page, 0)).toHaveValue(String(value), { timeout: 15000 });
+    } finally {
+      await sim.fixture.consoleApi('/api/mqtt/online', { online: true });
+      await sim.fixture.consoleApi('/api/alarm/burglar/restore', {});
+    }
+    await expect(page.locator('.alarm-stop')).toBeHidden({ timeout: 15000 });
+  });
+}
+
 test('a command tapped while the broker is down ends in the "not connected" toast, and is not sent later', async ({
   page,
 }) => {
@@ -141,21 +173,28 @@ test('a field-values announcement the broker keeps reloads each phone once, not 
   await tpBroker().restart(0); // forget the kept message for the other tests
 });
 
-test('a pairing the panel revoked after the start ends on the error screen, which offers to pair again', async ({
-  page,
-}) => {
-  const { keys, name } = await pairPhone();
-  await openClient(page, keys);
-  const index = panel().state.clients.findIndex((c) => c.deviceName === name);
-  await sim.fixture.consoleApi('/api/clients/forget', { flat: 0, index });
-  await expect(page.locator('#error-modal')).toBeVisible({ timeout: 15000 });
-  await expect(page.locator('#error-message')).toContainText('no longer accepted (Not authorized)');
-  await expect(page.locator('#error-retry')).toBeHidden();
-  const unpair = page.locator('#error-unpair');
-  await expect(unpair).toHaveText('Connect To Another Device');
-  await unpair.click();
-  await expect(page.locator('#pairing-scan')).toBeVisible({ timeout: 20000 });
-});
+for (const [mode, query] of [
+  ['touch panel', ''],
+  ['site server', '?network=4g'],
+] as const) {
+  test(`through the ${mode}: a pairing the panel revoked after the start ends on the error screen, which offers to pair again`, async ({
+    page,
+  }) => {
+    const { keys, name } = await pairPhone();
+    await storePairing(page, { ...keys });
+    await page.goto(`${sim.clientUrl()}${query}`);
+    await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });
+    const index = panel().state.clients.findIndex((c) => c.deviceName === name);
+    await sim.fixture.consoleApi('/api/clients/forget', { flat: 0, index });
+    await expect(page.locator('#error-modal')).toBeVisible({ timeout: 15000 });
+    await expect(page.locator('#error-message')).toContainText('no longer accepted (Not authorized)');
+    await expect(page.locator('#error-retry')).toBeHidden();
+    const unpair = page.locator('#error-unpair');
+    await expect(unpair).toHaveText('Connect To Another Device');
+    await unpair.click();
+    await expect(page.locator('#pairing-scan')).toBeVisible({ timeout: 20000 });
+  });
+}
 
 test('a start that could not reach a peer tries again by itself with a countdown, and at once when the network is back', async ({
   page,

@@ -241,6 +241,23 @@ describe('a failed device', () => {
     });
   });
 
+  it('a command taken while it failed stays unanswered when it is healed before its answer was due', async () => {
+    const c = await client('tp', a);
+    const engine = t.sim.site.flats[0].engine;
+    await consoleApi(t, '/api/settings', { deviceDelayMs: 300 });
+    try {
+      engine.fail('lighting:0:2');
+      await c.send(TP.PUBLISH.SET_BRIGHTNESS_VALUE, { roomIndex: 0, roomOrderId: 2, value: 70 });
+      await sleep(100);
+      engine.heal('lighting:0:2');
+      await sleep(400);
+      // A late answer would move every phone's handle back to a value the user left.
+      expect(c.on(TP.SUBSCRIBE.STATUS_BRIGHTNESS_VALUE)).toEqual([]);
+    } finally {
+      await consoleApi(t, '/api/settings', { deviceDelayMs: 20 });
+    }
+  });
+
   it('a command still pending when the device fails stays unanswered', async () => {
     const c = await client('tp', a);
     await c.send(TP.PUBLISH.SET_WATER_VALVE, { value: false });
