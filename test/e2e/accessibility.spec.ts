@@ -43,7 +43,7 @@ const SCREENS: readonly { name: string; hash: string; ready: string }[] = [
 ];
 
 /** What leads back from a screen: the footer's home entry or a back control in its header. */
-const WAY_BACK = '#footer .footer-item[data-entry="home"], .screen-back, .scene-back';
+const WAY_BACK = '#footer .footer-item[data-entry="home"], .screen-back, .scene-back, .editor-back';
 
 for (const size of WIDTHS) {
   test.describe(`at ${size.width} px`, () => {
