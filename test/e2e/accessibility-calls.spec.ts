@@ -3,29 +3,12 @@
 // before and after it is answered. Calls need Chromium's fake media and
 // loopback peer connections, so this suite has launch options of its own.
 import { expect, test } from '@playwright/test';
-// @ts-expect-error plain ES module shared with the test runner script
-import { CHROMIUM_MISSING, findChromium } from '../../scripts/find-chromium.mjs';
 import { WIDTHS, checkAccessibility } from './support/axe';
+import { CALL_LAUNCH_OPTIONS } from './support/call-browser';
 import { storePairing } from './support/sim';
 import { simulatorForSuite } from './support/suite';
 
-const executablePath: string | null = findChromium();
-if (!executablePath) throw new Error(CHROMIUM_MISSING);
-
-test.use({
-  launchOptions: {
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--ignore-certificate-errors',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
-});
+test.use({ launchOptions: CALL_LAUNCH_OPTIONS });
 
 const sim = simulatorForSuite();
 test.use({ permissions: ['microphone', 'camera'] });

@@ -1,6 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-// @ts-expect-error plain ES module shared with the test runner script
-import { CHROMIUM_MISSING, findChromium } from '../../scripts/find-chromium.mjs';
+import { CALL_LAUNCH_OPTIONS } from './support/call-browser';
 import { storePairing } from './support/sim';
 import { simulatorForSuite } from './support/suite';
 
@@ -9,24 +8,7 @@ import { simulatorForSuite } from './support/suite';
 // Chromium's fake microphone and camera. Audio is told by the receiving side's
 // statistics (total audio energy), on the phone and on the station.
 
-const executablePath: string | null = findChromium();
-if (!executablePath) throw new Error(CHROMIUM_MISSING);
-
-test.use({
-  launchOptions: {
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--ignore-certificate-errors',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      // the phone plays the call's sound before anyone touches the page
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
-});
+test.use({ launchOptions: CALL_LAUNCH_OPTIONS });
 
 const sim = simulatorForSuite();
 test.use({ permissions: ['microphone', 'camera'] });
