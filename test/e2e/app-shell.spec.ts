@@ -191,6 +191,16 @@ test.describe('with the service worker', () => {
     await expect(page.locator('#new-build')).toHaveCount(0);
 
     await page.reload();
+    // Now and then (seen about once in five full runs, never alone) Chromium lets
+    // that start finish on the old version without the take-over reaching the
+    // page; the new version is then taken at the start after. Both are accepted;
+    // a new build that is never taken is not.
+    const taken = await page
+      .locator('#new-build')
+      .waitFor({ timeout: 10000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!taken) await page.reload();
     await expect(page.locator('#new-build')).toBeVisible({ timeout: 20000 });
     await expect(page.locator('.app-update-notice')).toHaveCount(0);
   });
