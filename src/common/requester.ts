@@ -131,8 +131,10 @@ function request<T = unknown>(record: RequestRecord<T>): RequestHandle {
   try {
     xhr.open(fileRequest ? 'GET' : type, address, true);
     xhr.timeout = timeout;
-    xhr.setRequestHeader('Content-Type', 'application/json');
-    xhr.send(fileRequest ? null : body);
+    // Only a body has a type to name: on a GET the header would make every
+    // distinct address cost the browser a CORS preflight round trip.
+    if (body !== null) xhr.setRequestHeader('Content-Type', 'application/json');
+    xhr.send(body);
   } catch (e) {
     // A malformed address fails like a request that got no reply, and later, as replies do.
     Log.error('Requester.request() -> could not send', e);

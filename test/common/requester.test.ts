@@ -83,7 +83,8 @@ describe('identity and parameters', () => {
       ['apartmentId', 'apt-7'],
       ['blockId', 'blk-2'],
     ]);
-    expect(call.headers['content-type']).toBe('application/json');
+    // a body-less GET names no type: the browser sends it without a CORS preflight
+    expect(call.headers['content-type']).toBeUndefined();
   });
 
   it('keeps the caller’s own fields (an index of 0, an id) first and writes absent and null plainly', async () => {
@@ -111,6 +112,7 @@ describe('identity and parameters', () => {
     const response = await sent.response;
     const echoed = response.data as { body: string; url: string };
     expect(echoed.url).toBe('/echo');
+    expect(http.calls()[0].headers['content-type']).toBe('application/json');
     expect(JSON.parse(echoed.body)).toEqual({
       name: 'a&b',
       id: 'auth-secret-1234',
