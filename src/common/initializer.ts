@@ -204,7 +204,14 @@ function onConfigurationCheck(response: ResponseRecord): void {
     return;
   }
   const reply = response.data as { success?: unknown; data?: unknown } | null;
-  if (reply === null || typeof reply !== 'object' || reply.success !== true) {
+  // Only a reply we can read tells us the panel has no configuration for us. A
+  // garbled one (a body that is not a JSON record) is a failed request: taking
+  // it for pairing mode would strand a paired phone on the pairing screen.
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
+    fail(`${MODEL}Error `, response, true);
+    return;
+  }
+  if (reply.success !== true) {
     openMqtt(true);
     return;
   }

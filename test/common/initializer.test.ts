@@ -396,7 +396,7 @@ describe('stage 3: start', () => {
 
   it.each([
     ['success false', { success: false }],
-    ['a body that is no envelope', 'busy'],
+    ['a record without success', { data: true }],
   ])('%s: straight to MQTT in pairing mode, then the pairing screen', (_t, data) => {
     modelReply = { status: 200, data };
     loaded = true;
@@ -413,6 +413,22 @@ describe('stage 3: start', () => {
     modelReply = { status: 200, data: { success: false } };
     Initializer.start();
     expect(calls.slice(-2)).toEqual(['I18n.set en_US', 'Router.redirect #mobile-authorization']);
+  });
+
+  it.each([
+    ['a body that is not JSON', 200, '<html>busy</html>'],
+    ['an empty body', 200, ''],
+    ['a JSON list', 200, [{ success: false }]],
+    ['a JSON null', 200, null],
+  ])('%s is a failed request, retried, never pairing mode', (_t, status, data) => {
+    modelReply = { status, data };
+    Initializer.start();
+    expect(calls).toEqual([
+      'View.fetchViews',
+      'Model.getModelRequest',
+      'ErrorModal.show FATAL -> Model.getModelRequest() -> Error ',
+    ]);
+    expect(retries).toEqual(['schedule']);
   });
 
   it.each([
