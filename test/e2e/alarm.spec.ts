@@ -242,11 +242,18 @@ test.describe('the alarm pages', () => {
     await expect(passwordRow(page)).toBeHidden();
 
     await route(page, '#home-page');
-    await expect(page.locator('.alarm-tile[data-arm-type="stay"]')).toHaveClass(/active/);
-    await page.locator('.alarm-tile[data-arm-type="away"]').click();
+    await expect(page.locator('.alarm-tile[data-arm-type="stay"]')).toHaveClass(/armed/);
+    // One tap asks for a second; only the second arms.
+    const away = page.locator('.alarm-tile[data-arm-type="away"]');
+    await away.click();
+    await expect(away.locator('.tile-state')).toHaveText('Tap again to arm');
+    await page.waitForTimeout(300);
+    expect(alarmState().armType).toBe('stay');
+    await away.click();
     await expect.poll(() => alarmState().armType).toBe('away');
-    await expect(page.locator('.alarm-tile[data-arm-type="away"]')).toHaveClass(/active/);
-    await expect(page.locator('.alarm-tile[data-arm-type="stay"]')).not.toHaveClass(/active/);
+    await expect(away).toHaveClass(/armed/);
+    await expect(away.locator('.tile-state')).toHaveText('Armed');
+    await expect(page.locator('.alarm-tile[data-arm-type="stay"]')).not.toHaveClass(/armed/);
 
     await page.locator('.alarm-tile[data-arm-type="stay"]').click();
     await expect(page).toHaveURL(/#alarm\?/);
@@ -306,8 +313,9 @@ test.describe('the alarm pages', () => {
     await route(page, '#home-page');
     const tile = page.locator('.alarm-tile[data-arm-type="away"]');
     await tile.click();
+    await tile.click();
     await expect(toast(page, 'Not connected to your home')).toHaveCount(1);
-    await expect(tile).not.toHaveClass(/active/);
+    await expect(tile).not.toHaveClass(/armed/);
     expect(alarmState().armType).toBe('disarm');
   });
 });

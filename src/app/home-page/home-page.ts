@@ -10,6 +10,7 @@ import { View } from '../../common/view';
 import { isRecord } from '../../common/device-command/address';
 import { topicOf } from '../../common/device-command/topics';
 import type { ResponseRecord } from '../../common/types';
+import { I18n } from '../../common/i18n';
 import { Footer } from '../footer/footer';
 import { HeaderClock } from './header-clock';
 import { MonitorValues } from './monitor-values';
@@ -20,6 +21,9 @@ import './home-page.css';
 
 const ROOT_ID = 'home-page-generated';
 const AWAY_TO_STAY = '#alarm?{"page":"#security-alarm","awayToStay":true}';
+
+/** How long an alarm tile waits for the second tap that arms. */
+export const ARM_CONFIRM_MS = 4000;
 
 export type ArmType = 'stay' | 'away';
 export type AlarmTileAction = 'arm' | 'away-to-stay' | 'none';
@@ -68,6 +72,17 @@ function oneOf(tiles: readonly Element[]): void {
     });
 }
 
+// A scene that ran lights up and fades back: it is a moment, not a state, and
+// must not look like an armed alarm tile.
+function flash(tiles: readonly HTMLElement[]): void {
+  for (const tile of tiles)
+    tile.addEventListener('click', () => {
+      for (const other of tiles) other.classList.remove('active');
+      void tile.offsetWidth; // restarts the fade of a tile tapped again
+      tile.classList.add('active');
+    });
+}
+
 function sceneTiles(root: HTMLElement, scenes: { name: string; sceneIndex: number }[]): void {
   const strip = root.querySelector('.shortcut-strip');
   if (!strip) return;
@@ -94,38 +109,80 @@ function sceneTiles(root: HTMLElement, scenes: { name: string; sceneIndex: numbe
     strip.append(tile);
     return tile;
   });
-  oneOf(tiles);
+  flash(tiles);
 }
 
+// The tile waiting for its second tap, and the timer that gives up on it.
+let confirming: { tile: Element; timer: ReturnType<typeof setTimeout> } | undefined;
+
+function tileState(tile: Element | null, text: string): void {
+  const state = tile?.querySelector('.tile-state');
+  if (state) state.textContent = text;
+}
+
+function drawArmed(tiles: readonly (Element | null)[], armType: unknown): void {
+  for (const tile of tiles) {
+    if (!tile || tile === confirming?.tile) continue;
+    const armed = tile.getAttribute('data-arm-type') === armType;
+    tile.classList.toggle('armed', armed);
+    tileState(tile, armed ? I18n.show('alarm_armed') : '');
+  }
+}
+
+function stopConfirming(tiles: readonly (Element | null)[], armType: unknown): void {
+  if (!confirming) return;
+  clearTimeout(confirming.timer);
+  confirming.tile.classList.remove('confirming');
+  confirming = undefined;
+  drawArmed(tiles, armType);
+}
+
+// Arming away with someone at home sets the siren off at the first movement, so
+// a tile arms only on a second tap within ARM_CONFIRM_MS; one tap sends nothing.
 function setUpAlarmTiles(root: HTMLElement): void {
   const indoor = root.querySelector('.alarm-tile[data-arm-type="stay"]');
   const outdoor = root.querySelector('.alarm-tile[data-arm-type="away"]');
+  const tiles = [indoor, outdoor];
   const binder = armTypeBinder();
   if (binder) {
     armBinder = binder;
     binder.addCallback((armType) => {
-      indoor?.classList.toggle('active', armType === 'stay');
-      outdoor?.classList.toggle('active', armType === 'away');
+      const waiting = confirming?.tile.getAttribute('data-arm-type') as ArmType | undefined;
+      if (waiting && alarmTileAction(waiting, armType) !== 'arm') stopConfirming(tiles, armType);
+      drawArmed(tiles, armType);
     });
     binder.setValue(binder.getValue());
   }
-  for (const tile of [indoor, outdoor]) {
+  for (const tile of tiles) {
     const armType = tile?.getAttribute('data-arm-type') as ArmType | null;
     if (!tile || !armType) continue;
     // Without an arm type from the alarm store a tap still arms: a tile that
     // silently does nothing would leave the flat unguarded.
     tile.addEventListener('click', () => {
       const action = alarmTileAction(armType, binder?.getValue());
-      // A refused command (Mqtt says so in a toast) must not leave the tile marked
-      // armed; the mark is redrawn after the tap's own one-of handler has run.
-      if (action === 'arm')
-        Mqtt.publish(topicOf('ARM_ALARM'), { armType }, (error) => {
-          if (error && binder)
-            setTimeout(() => {
-              if (armBinder === binder) binder.setValue(binder.getValue());
-            }, 0);
-        });
-      else if (action === 'away-to-stay') Router.redirect(AWAY_TO_STAY);
+      if (action === 'away-to-stay') {
+        stopConfirming(tiles, binder?.getValue());
+        Router.redirect(AWAY_TO_STAY);
+        return;
+      }
+      if (action !== 'arm') return;
+      if (confirming?.tile !== tile) {
+        stopConfirming(tiles, binder?.getValue());
+        confirming = {
+          tile,
+          timer: setTimeout(() => stopConfirming(tiles, binder?.getValue()), ARM_CONFIRM_MS),
+        };
+        tile.classList.add('confirming');
+        tileState(tile, I18n.show('tap_again_to_arm'));
+        return;
+      }
+      stopConfirming(tiles, binder?.getValue());
+      // The tapped tile shows armed at once; the alarm store's word redraws it.
+      drawArmed(tiles, armType);
+      // A refused command (Mqtt says so in a toast) must not leave the tile marked armed.
+      Mqtt.publish(topicOf('ARM_ALARM'), { armType }, (error) => {
+        if (error) drawArmed(tiles, armBinder === binder ? binder?.getValue() : undefined);
+      });
     });
   }
 }
@@ -141,12 +198,13 @@ function on(): void {
   HeaderClock.start(root);
   Footer.initialize();
 
+  const armsAlarm = alarmTiles && alarm.alarmPanelType === 'knx+input';
   const mine = generation;
   const withScenes = (response: ResponseRecord | null): void => {
     if (mine !== generation) return;
     const body = response?.data;
     const list = isRecord(body) && body.success !== false ? body.data : undefined;
-    oneOf(Array.from(root.querySelectorAll('.alarm-tile')));
+    if (!armsAlarm) oneOf(Array.from(root.querySelectorAll('.alarm-tile')));
     sceneTiles(root, visibleScenes(list));
     MonitorValues.on(root);
   };
@@ -158,11 +216,13 @@ function on(): void {
     error: () => withScenes(null),
   });
 
-  if (alarmTiles && alarm.alarmPanelType === 'knx+input') setUpAlarmTiles(root);
+  if (armsAlarm) setUpAlarmTiles(root);
 }
 
 function after(): void {
   generation += 1;
+  if (confirming) clearTimeout(confirming.timer);
+  confirming = undefined;
   armBinder?.unbindAll();
   armBinder = undefined;
   HeaderClock.stop();

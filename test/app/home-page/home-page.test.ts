@@ -31,7 +31,12 @@ import { InternalAlarm } from '../../../src/common/internal-alarm';
 import type { Binder } from '../../../src/common/binder';
 import { Log } from '../../../src/common/log';
 import { SmartHome } from '../../../src/common/smart-home';
-import { alarmTileAction, capitalizeWords, visibleScenes } from '../../../src/app/home-page/home-page';
+import {
+  ARM_CONFIRM_MS,
+  alarmTileAction,
+  capitalizeWords,
+  visibleScenes,
+} from '../../../src/app/home-page/home-page';
 import { monitorLayout, shortcutLayout } from '../../../src/app/home-page/carousel';
 import { TP_MQTT_TOPIC } from '../../../src/enums/mqtt-topic';
 import { broker } from '../../common/device-command/support/fake-mqtt';
@@ -152,19 +157,21 @@ describe('alarm tiles', () => {
     expect(alarmTileAction(tile, current)).toBe(action);
   });
 
-  it('with a "knx+input" panel: taps publish ARM_ALARM without password, or open the away-to-stay screen', () => {
+  const armed = () => $$('.alarm-tile.armed').map((t) => t.dataset.armType);
+  const stateOf = (tile: HTMLElement) => tile.querySelector('.tile-state')!.textContent;
+
+  it('with a "knx+input" panel: a second tap publishes ARM_ALARM without password; away and indoor opens the away-to-stay screen', () => {
     open();
     const [indoor, outdoor] = $$('.alarm-tile');
+    indoor.click();
     indoor.click();
     expect(broker.on(TP_MQTT_TOPIC.PUBLISH.ARM_ALARM)).toEqual([
       { armType: 'stay', clientId: broker.clientId },
     ]);
-    expect(indoor.classList.contains('active')).toBe(true);
+    expect([armed(), stateOf(indoor)]).toEqual([['stay'], 'Armed']);
     armType.setValue('away');
-    expect([indoor.classList.contains('active'), outdoor.classList.contains('active')]).toEqual([
-      false,
-      true,
-    ]);
+    expect([armed(), stateOf(indoor), stateOf(outdoor)]).toEqual([['away'], '', 'Armed']);
+    outdoor.click();
     outdoor.click();
     indoor.click();
     expect(broker.on(TP_MQTT_TOPIC.PUBLISH.ARM_ALARM)).toHaveLength(1);
@@ -175,20 +182,70 @@ describe('alarm tiles', () => {
     expect(armType.callbackCount).toBe(0);
   });
 
+  describe('one tap alone never arms', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('a first tap asks for a second within 4 s and sends nothing; the ask runs out', () => {
+      open();
+      const [indoor] = $$('.alarm-tile');
+      indoor.click();
+      expect(broker.on(TP_MQTT_TOPIC.PUBLISH.ARM_ALARM)).toEqual([]);
+      expect([indoor.classList.contains('confirming'), stateOf(indoor), armed()]).toEqual([
+        true,
+        'Tap again to arm',
+        [],
+      ]);
+      vi.advanceTimersByTime(ARM_CONFIRM_MS);
+      expect([indoor.classList.contains('confirming'), stateOf(indoor)]).toEqual([false, '']);
+      indoor.click();
+      expect(broker.on(TP_MQTT_TOPIC.PUBLISH.ARM_ALARM)).toEqual([]);
+      vi.advanceTimersByTime(ARM_CONFIRM_MS - 1);
+      indoor.click();
+      expect(broker.on(TP_MQTT_TOPIC.PUBLISH.ARM_ALARM).map((m) => m.armType)).toEqual(['stay']);
+    });
+
+    it('a tap on the other tile starts its own ask; a tap on each tile sends nothing', () => {
+      open();
+      const [indoor, outdoor] = $$('.alarm-tile');
+      indoor.click();
+      outdoor.click();
+      expect(broker.on(TP_MQTT_TOPIC.PUBLISH.ARM_ALARM)).toEqual([]);
+      expect([stateOf(indoor), stateOf(outdoor)]).toEqual(['', 'Tap again to arm']);
+      outdoor.click();
+      expect(broker.on(TP_MQTT_TOPIC.PUBLISH.ARM_ALARM).map((m) => m.armType)).toEqual(['away']);
+    });
+
+    it('an arm type that arrives meanwhile ends the ask; leaving ends it too', () => {
+      open();
+      const [indoor, outdoor] = $$('.alarm-tile');
+      indoor.click();
+      armType.setValue('stay');
+      indoor.click();
+      expect(broker.on(TP_MQTT_TOPIC.PUBLISH.ARM_ALARM)).toEqual([]);
+      expect([armed(), stateOf(indoor)]).toEqual([['stay'], 'Armed']);
+      outdoor.click();
+      go('#nowhere');
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
   it('the tiles show the current arm type at once', () => {
     armType.setValue('stay');
     open();
-    expect($$('.alarm-tile.active').map((t) => t.dataset.armType)).toEqual(['stay']);
+    expect(armed()).toEqual(['stay']);
   });
 
-  it('with a "knx+input" panel and no arm type from the alarm store yet, a tap still arms', () => {
+  it('with a "knx+input" panel and no arm type from the alarm store yet, a double tap still arms', () => {
     alarmStore.ready = false;
     open();
     const [indoor, outdoor] = $$('.alarm-tile');
     outdoor.click();
+    outdoor.click();
+    indoor.click();
     indoor.click();
     expect(broker.on(TP_MQTT_TOPIC.PUBLISH.ARM_ALARM).map((m) => m.armType)).toEqual(['away', 'stay']);
-    expect($$('.alarm-tile.active').map((t) => t.dataset.armType)).toEqual(['stay']);
+    expect(armed()).toEqual(['stay']);
   });
 
   it('with another panel type the tiles only take the active mark', () => {

@@ -19,6 +19,8 @@ export const TEXTS: Record<string, string> = {
   reference: 'Trigger Reference',
   indoor_alarm: 'Indoor Alarm',
   outdoor_alarm: 'Outdoor Alarm',
+  tap_again_to_arm: 'Tap again to arm',
+  alarm_armed: 'Armed',
 };
 
 export const i18nModule = {

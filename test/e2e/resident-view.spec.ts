@@ -1,0 +1,82 @@
+// The screens as a resident sees them, at a phone's and a tablet's width in
+// English, Persian and German: nothing covered, cut or contradicting itself.
+// Each check keeps a picture under test-results/screens/ and asserts on
+// geometry or text.
+import { expect, test, type Page } from '@playwright/test';
+import { startSim, type SimFixture } from './support/sim';
+import { SCREEN_LANGUAGES, SCREEN_SIZES, inside, keepScreenshot, openInLanguage } from './support/screens';
+import { TEST_HOST, TEST_SITE } from './support/suite';
+
+let sim: SimFixture;
+
+test.use({ permissions: ['microphone'] });
+test.beforeAll(async () => {
+  sim = await startSim({
+    host: TEST_HOST,
+    tpIp: TEST_HOST,
+    ssUrl: TEST_SITE,
+    driftMs: 0,
+    monitorMs: 0,
+    demoScenes: true,
+  });
+});
+test.afterAll(async () => {
+  await sim?.stop();
+});
+
+const alarmState = () => sim.sim.site.flats[0].alarm.state;
+
+/** The texts of the client's language, read from its own locale file. */
+const texts = (page: Page): Promise<Record<string, string>> =>
+  page.evaluate(async () => {
+    const code = localStorage.getItem('language') ?? 'en_US';
+    return (await (await fetch(`locales/${code}.json`)).json()) as Record<string, string>;
+  });
+
+for (const language of SCREEN_LANGUAGES)
+  for (const size of SCREEN_SIZES)
+    test.describe(`${language} at ${size.width} px`, () => {
+      test.use({ viewport: { width: size.width, height: size.height } });
+      const shot = (page: Page, name: string) => keepScreenshot(page, `${language}-${size.name}-${name}`);
+
+      test('an alarm tile arms on the second tap only and looks armed, not like a scene that ran', async ({
+        page,
+      }) => {
+        alarmState().armType = 'disarm';
+        try {
+          await openInLanguage(page, sim, language);
+          const words = await texts(page);
+          const away = page.locator('.alarm-tile[data-arm-type="away"]');
+          await away.click();
+          const hint = away.locator('.tile-state');
+          await expect(hint).toHaveText(words.tap_again_to_arm);
+          await shot(page, 'home-tap-again');
+          // The hint is drawn whole inside its tile.
+          expect(inside((await hint.boundingBox())!, (await away.boundingBox())!)).toBe(true);
+          expect(await hint.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+          await page.waitForTimeout(500);
+          expect(alarmState().armType).toBe('disarm');
+          await away.click();
+          await expect.poll(() => alarmState().armType).toBe('away');
+          await expect(hint).toHaveText(words.alarm_armed);
+          await shot(page, 'home-armed');
+          // Armed and a scene that ran are told apart; the scene's highlight fades.
+          const scene = page.locator('.scene-tile').first();
+          if ((await scene.count()) > 0) {
+            await scene.click();
+            const colour = (selector: string) =>
+              page
+                .locator(selector)
+                .first()
+                .evaluate((e) => getComputedStyle(e).backgroundColor);
+            expect(await colour('.scene-tile.active')).not.toBe(await colour('.alarm-tile.armed'));
+            await page.waitForTimeout(3000);
+            expect(await colour('.scene-tile.active')).toBe(
+              await colour('.alarm-tile[data-arm-type="stay"]'),
+            );
+          }
+        } finally {
+          alarmState().armType = 'disarm';
+        }
+      });
+    });
