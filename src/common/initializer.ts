@@ -103,18 +103,59 @@ function applyWallpaper(): void {
   document.body.style.backgroundImage = `url("${quoted}")`;
 }
 
-// Stage 1: wallpaper and runtime permissions.
+let capabilityLog = false;
+
+/** Each capability the host lacks here, logged once: those probed now and those found missing later. */
+function logMissingCapabilities(): void {
+  if (capabilityLog) return;
+  capabilityLog = true;
+  Platform.capabilities.onMissing((missing) =>
+    Log.info(
+      `Capabilities -> ${missing.name} is missing here (${missing.reason})`,
+      ...(missing.detail ? [missing.detail] : []),
+    ),
+  );
+}
+
+/** Only the user's no to the microphone is a refusal; any other failure means there is none to use here. */
+function isRefusal(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'NotAllowedError';
+}
+
+function errorName(e: unknown): string {
+  const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+  return typeof name === 'string' ? name : String(e);
+}
+
+// Stage 1: wallpaper and runtime permissions. Record audio is needed by calls
+// alone: where this host cannot capture at all (no secure context, no media
+// devices, no peer connections, no microphone) the client starts without it
+// and the call screen says so; only a refusal stops the start.
 function hostReady(): void {
   applyWallpaper();
+  logMissingCapabilities();
+  const goOn = (): void => void optionalPermissions().then(deviceReady);
   const refused = (e?: unknown): void => {
     if (e !== undefined) Log.error('Initializer -> record audio permission failed', e);
     fail(RECORD_AUDIO_REQUIRED);
   };
+  const capabilities = Platform.capabilities;
+  if (!capabilities.has('microphone') || !capabilities.has('peerConnection')) {
+    goOn();
+    return;
+  }
+  const asked = (): Promise<boolean | 'missing'> =>
+    Platform.permissions.request('RECORD_AUDIO').catch((e: unknown) => {
+      if (isRefusal(e)) throw e;
+      const name = errorName(e);
+      capabilities.markMissing('microphone', name === 'SecurityError' ? 'blocked' : 'no-device', name);
+      return 'missing' as const;
+    });
   Platform.permissions
     .check('RECORD_AUDIO')
-    .then((held) => (held ? true : Platform.permissions.request('RECORD_AUDIO')))
+    .then((held) => (held ? true : asked()))
     .then(
-      (granted) => (granted ? optionalPermissions().then(deviceReady) : refused()),
+      (granted) => (granted ? goOn() : refused()),
       (e: unknown) => refused(e),
     );
 }

@@ -1,4 +1,5 @@
 import { browserCallMedia } from './call-media';
+import { browserCapabilities } from './capabilities';
 import { browserDeviceInfo } from './device-info';
 import { browserDeviceName } from './device-name';
 import { browserDialogs } from './dialogs';
@@ -34,6 +35,7 @@ export const Platform: PlatformServices = {
   deviceName: browserDeviceName,
   callMedia: browserCallMedia,
   imageDecoder: browserImageDecoder,
+  capabilities: browserCapabilities,
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

@@ -2,7 +2,8 @@ import type { PermissionName, Permissions } from './types';
 
 // Runtime permissions of a browser. Record audio is held when the Permissions
 // API reports the microphone granted; it is requested by opening (and at once
-// closing) a microphone capture. Post notifications is the Notification API's.
+// closing) a microphone capture; a capture that fails for any reason but a
+// refusal rejects with the host's error. Post notifications is the Notification API's.
 
 async function queryMicrophone(nav: Navigator): Promise<boolean> {
   try {
@@ -17,16 +18,17 @@ async function queryMicrophone(nav: Navigator): Promise<boolean> {
 }
 
 async function requestMicrophone(nav: Navigator): Promise<boolean> {
-  if (!nav.mediaDevices?.getUserMedia) throw new Error('no media devices');
+  if (!nav.mediaDevices?.getUserMedia)
+    throw Object.assign(new Error('no media devices'), { name: 'NotSupportedError' });
   try {
     const stream = await nav.mediaDevices.getUserMedia({ audio: true });
     for (const track of stream.getTracks()) track.stop();
     return true;
   } catch (e) {
-    if (e instanceof Error && (e.name === 'NotAllowedError' || e.name === 'SecurityError')) return false;
-    // A desktop without a microphone: nothing was refused, the client can run
-    // (calls then go out without the local voice), so it is not held against it.
-    if (e instanceof Error && e.name === 'NotFoundError') return true;
+    if (e instanceof Error && e.name === 'NotAllowedError') return false;
+    // No microphone (NotFoundError, OverconstrainedError), one in use
+    // (NotReadableError), a capture the host forbids here (SecurityError):
+    // nothing was refused; the caller learns why from the error's name.
     throw e;
   }
 }

@@ -29,6 +29,11 @@ export type PermissionName = 'RECORD_AUDIO' | 'POST_NOTIFICATIONS';
 export interface Permissions {
   /** Resolves true when the permission is held, false when refused; rejects when the check fails. */
   check(name: PermissionName): Promise<boolean>;
+  /**
+   * Resolves true when granted, false when refused; rejects when it cannot be
+   * had here for another reason (no device, not in this host), with an error
+   * whose name says why ("NotFoundError", "OverconstrainedError", ...).
+   */
   request(name: PermissionName): Promise<boolean>;
 }
 
@@ -130,6 +135,52 @@ export interface ImageDecoder {
   decode(data: Blob): Promise<DecodedPicture>;
 }
 
+/** What the host offers that a feature of the client needs. */
+export type CapabilityName =
+  /** capture of the resident's voice for calls */
+  | 'microphone'
+  /** WebRTC peer connections: calls at all */
+  | 'peerConnection'
+  /** camera capture for the pairing code scanner */
+  | 'camera'
+  /** the installable app shell (a service worker) */
+  | 'appShell'
+  | 'notifications'
+  /** push messages while the client is closed */
+  | 'push'
+  /** keeping the screen on during a call or an alarm */
+  | 'wakeLock'
+  | 'vibration'
+  /** the network's type (wifi, cellular) for the connection choice */
+  | 'networkType';
+
+/**
+ * Why a capability is missing: the page's address is no secure context (a
+ * plain-HTTP address of the home network), this browser has no such thing,
+ * the device has none (no microphone), or the host blocks it.
+ */
+export type MissingReason = 'insecure-address' | 'not-supported' | 'no-device' | 'blocked';
+
+export interface MissingCapability {
+  name: CapabilityName;
+  reason: MissingReason;
+  /** The host's own word for it (an error name), for the log. */
+  detail?: string;
+}
+
+/** What this host can do here. The first question probes; a use that fails may add to it. */
+export interface Capabilities {
+  has(name: CapabilityName): boolean;
+  /** Why it is missing, null when it is there. */
+  reason(name: CapabilityName): MissingReason | null;
+  /** Every missing capability, in a fixed order. */
+  missing(): MissingCapability[];
+  /** Records one found missing only when used; true the first time, false when already known. */
+  markMissing(name: CapabilityName, reason: MissingReason, detail?: string): boolean;
+  /** Hears each missing capability once: those known now at once, later ones as they are found. */
+  onMissing(listener: (missing: MissingCapability) => void): void;
+}
+
 export interface PlatformServices {
   storage: LocalStore;
   events: HostEvents;
@@ -144,4 +195,5 @@ export interface PlatformServices {
   deviceName: DeviceName;
   callMedia: CallMedia;
   imageDecoder: ImageDecoder;
+  capabilities: Capabilities;
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallbackRecord, ResponseRecord } from '../../src/common/types';
 import { Log } from '../../src/common/log';
 import { installPlatform, Platform } from '../../src/platform';
+import { createCapabilities } from '../../src/platform/capabilities';
 import { memoryLocalStore } from '../../src/platform/storage';
 
 type Outcome = 'success' | 'timeout' | 'error';
@@ -160,6 +161,14 @@ async function freshInitializer() {
   return (await import('../../src/common/initializer')).Initializer;
 }
 
+/** The lines of the log module that a fresh chain writes to. */
+async function spyOnFreshLog() {
+  const { Log: fresh } = await import('../../src/common/log');
+  const lines: string[] = [];
+  fresh.setSink((_level, line) => lines.push(line));
+  return lines;
+}
+
 /** Lets the promise-based permission steps settle. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -184,6 +193,7 @@ beforeEach(() => {
     toast,
     orientation,
     device,
+    capabilities: createCapabilities(() => ({})),
   });
 });
 
@@ -207,18 +217,24 @@ describe('stage 1: wallpaper and permissions', () => {
     expect(document.body.style.backgroundImage).not.toContain('");x');
   });
 
+  const named = (name: string) => Object.assign(new Error(name), { name });
+
   it.each([
-    ['held', [true], null, true],
-    ['not held, granted on request', [false, true], null, true],
-    ['not held, refused', [false, false], null, false],
-    ['the check fails', ['reject'], null, false],
-    ['the request fails', [false, 'reject'], null, false],
-  ] as const)('record audio %s', async (_t, [checked, requested], _x, goesOn) => {
+    ['held', [true], true],
+    ['not held, granted on request', [false, true], true],
+    ['not held, refused', [false, false], false],
+    ['not held, refused by a NotAllowedError', [false, named('NotAllowedError')], false],
+    ['the check fails', ['reject'], false],
+    // No device or a constraint it cannot meet is no refusal: calls go without the voice.
+    ['no microphone', [false, named('NotFoundError')], true],
+    ['an overconstrained capture', [false, named('OverconstrainedError')], true],
+    ['a capture this host forbids', [false, named('SecurityError')], true],
+  ] as const)('record audio %s', async (_t, [checked, requested], goesOn) => {
     permission.check.mockImplementation(() =>
       checked === 'reject' ? Promise.reject(new Error('no')) : Promise.resolve(checked),
     );
     permission.request.mockImplementation(() =>
-      requested === 'reject' ? Promise.reject(new Error('no')) : Promise.resolve(requested),
+      requested instanceof Error ? Promise.reject(requested) : Promise.resolve(requested),
     );
     Initializer.hostReady();
     await settle();
@@ -329,6 +345,48 @@ describe('the back button and the orientation', () => {
     Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
     fresh.deviceReady();
     expect(orientation.lockPortrait).toHaveBeenCalledTimes(locks ? 1 : 0);
+  });
+});
+
+// After the tests above: a fresh chain registers its own handlers again.
+describe('what the host lacks', () => {
+  const named = (name: string) => Object.assign(new Error(name), { name });
+
+  it('a capture that fails for want of a device marks the microphone missing, logged once', async () => {
+    const capabilities = createCapabilities(() => ({}));
+    installPlatform({ capabilities });
+    permission.check.mockResolvedValue(false);
+    permission.request.mockRejectedValue(named('OverconstrainedError'));
+    const initializer = await freshInitializer();
+    const info = await spyOnFreshLog();
+    initializer.hostReady();
+    await settle();
+    expect(capabilities.reason('microphone')).toBe('no-device');
+    expect(info.filter((line) => line.includes('microphone'))).toEqual([
+      'INFO -> Capabilities -> microphone is missing here (no-device) OverconstrainedError',
+    ]);
+  });
+
+  it.each([
+    [
+      'no microphone here (an insecure address)',
+      { microphone: 'insecure-address', camera: 'insecure-address' },
+    ],
+    ['no peer connections in this browser', { peerConnection: 'not-supported' }],
+  ] as const)('%s: nothing is asked, start-up goes on and logs what is missing', async (_t, probed) => {
+    installPlatform({ capabilities: createCapabilities(() => probed) });
+    const initializer = await freshInitializer();
+    const info = await spyOnFreshLog();
+    initializer.hostReady();
+    await settle();
+    expect(permission.check).not.toHaveBeenCalled();
+    expect(permission.request).not.toHaveBeenCalled();
+    expect(calls[0]).toBe('View.fetchViews');
+    expect(info).toEqual(
+      Object.entries(probed).map(
+        ([name, reason]) => `INFO -> Capabilities -> ${name} is missing here (${reason})`,
+      ),
+    );
   });
 });
 

@@ -131,7 +131,7 @@ describe('permissions', () => {
     );
   });
 
-  it('asking opens a capture and closes it; a refusal is false, no microphone is no refusal, any other failure fails', async () => {
+  it('asking opens a capture and closes it; a refusal is false, any other failure rejects with its name', async () => {
     const tracks = [{ stop: vi.fn() }];
     const granted = createBrowserPermissions(
       host('prompt', () => Promise.resolve({ getTracks: () => tracks })),
@@ -141,12 +141,14 @@ describe('permissions', () => {
     expect(
       await createBrowserPermissions(host('prompt', refused('NotAllowedError'))).request('RECORD_AUDIO'),
     ).toBe(false);
-    expect(
-      await createBrowserPermissions(host('prompt', refused('NotFoundError'))).request('RECORD_AUDIO'),
-    ).toBe(true);
+    for (const name of ['NotFoundError', 'OverconstrainedError', 'NotReadableError'])
+      await expect(
+        createBrowserPermissions(host('prompt', refused(name))).request('RECORD_AUDIO'),
+      ).rejects.toMatchObject({ name });
+    const noDevices = { navigator: { permissions: { query: () => Promise.resolve({ state: 'prompt' }) } } };
     await expect(
-      createBrowserPermissions(host('prompt', refused('NotReadableError'))).request('RECORD_AUDIO'),
-    ).rejects.toThrow();
+      createBrowserPermissions(noDevices as unknown as Window).request('RECORD_AUDIO'),
+    ).rejects.toMatchObject({ name: 'NotSupportedError' });
   });
 });
 
