@@ -15,7 +15,10 @@ import './app/scene-list/scene-list';
 import './app/scenario/scenario';
 import './app/scenario-list/scenario-list';
 import { AlarmStop } from './app/alarm/alarm-stop/alarm-stop';
+import { Call } from './app/call/call';
 import { ErrorModal } from './app/error/error-modal';
+import { StartRetry } from './app/error/start-retry';
+import { Footer } from './app/footer/footer';
 import { MonitorValues } from './app/home-page/monitor-values';
 import { AudioControl } from './app/smart-home/room/audio-control/audio-control';
 import { Blind } from './app/smart-home/room/blind/blind';
@@ -28,6 +31,7 @@ import { I18n } from './common/i18n';
 import { Initializer } from './common/initializer';
 import { SmartHome } from './common/smart-home';
 import { Log } from './common/log';
+import { ScreenPorts } from './common/screen-ports';
 import { showUpdateNotice } from './common/update-notice';
 import { Platform } from './platform';
 import { registerAppShell } from './platform/app-shell';
@@ -45,6 +49,8 @@ SmartHome.setListenerModules([
 ]);
 // The alarm store and the notifications reach the keypad through its port.
 AlarmKeypadPort.use(AlarmStop);
+// The start-up chain and the router reach these screens through their ports.
+ScreenPorts.use({ errorModal: ErrorModal, startRetry: StartRetry, call: Call, footer: Footer });
 
 setDialogLabels({ ok: () => I18n.show('ok'), cancel: () => I18n.show('cancel') });
 

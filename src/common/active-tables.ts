@@ -1,6 +1,12 @@
 import { SS_CONFIG, TP_CONFIG, loadProfiles, type EndpointProfile } from '../enums/profiles';
 import { SS_REST, TP_REST, type PathTable } from '../enums/rest';
-import { SS_MQTT_TOPIC, TP_MQTT_TOPIC, type TopicTable } from '../enums/mqtt-topic';
+import {
+  SS_MQTT_TOPIC,
+  TP_MQTT_TOPIC,
+  type PublishTopicKey,
+  type SubscribeTopicKey,
+  type TopicTable,
+} from '../enums/mqtt-topic';
 import { Log } from './log';
 
 export type ConnectionMode = 'touch-panel' | 'site-server';
@@ -35,5 +41,19 @@ export const ActiveTables = Object.freeze({
     ActiveTables.use('touch-panel');
   },
 });
+
+/** A key of either part of the topic table (no key stands in both). */
+export type TopicKey = SubscribeTopicKey | PublishTopicKey;
+
+/**
+ * The topic string of a key in the active table. Read at call time: the
+ * connection mode, and with it the table, is chosen during start-up.
+ */
+export function topicOf(key: TopicKey): string {
+  const table = ActiveTables.topics();
+  const subscribe = table.SUBSCRIBE as Readonly<Record<string, string>>;
+  const publish = table.PUBLISH as Readonly<Record<string, string>>;
+  return subscribe[key] ?? publish[key];
+}
 
 ActiveTables.reset();

@@ -1,15 +1,13 @@
-import { ErrorModal } from '../app/error/error-modal';
-import { StartRetry } from '../app/error/start-retry';
 import { SS_CONFIG, TP_CONFIG } from '../enums/profiles';
 import { SS_REST, TP_REST } from '../enums/rest';
 import { Platform } from '../platform';
 import { ActiveTables } from './active-tables';
-import { Initializer } from './initializer';
 import { InternalAlarm } from './internal-alarm';
 import { Log } from './log';
 import { plainHost } from './qr-payload';
 import { Requester } from './requester';
 import { Router } from './router';
+import { ErrorModal, StartRetry } from './screen-ports';
 import { SmartHome } from './smart-home';
 import type { ResponseRecord } from './types';
 
@@ -75,10 +73,13 @@ function isEmpty(data: unknown): boolean {
   return data === null || data === undefined || data === '';
 }
 
+// The start-up chain's next stage, handed in by the chain itself.
+let modeChosen: () => void = () => {};
+
 function handOver(): void {
   InternalAlarm.initializeMqttListeners();
   SmartHome.initializeMqttListeners();
-  Initializer.start();
+  modeChosen();
 }
 
 function useTouchPanel(): void {
@@ -197,7 +198,9 @@ function installHandlers(): void {
 }
 
 export const ConnectionModule = Object.freeze({
-  initialize(): void {
+  /** Chooses the connection mode, then runs `onModeChosen` (the start-up chain's next stage). */
+  initialize(onModeChosen: () => void): void {
+    modeChosen = onModeChosen;
     const ip = store().get('ip');
     Log.addSecret(store().get('authId'));
     if (!ip) {

@@ -1,6 +1,3 @@
-import { Call } from '../app/call/call';
-import { ErrorModal } from '../app/error/error-modal';
-import { StartRetry } from '../app/error/start-retry';
 import { DEFAULT_LANGUAGE } from '../enums/languages';
 import { TP_MQTT_TOPIC } from '../enums/mqtt-topic';
 import { Platform, type ToastHandle } from '../platform';
@@ -13,6 +10,7 @@ import { DEFAULT_WALLPAPER, Model, STORE_KEYS } from './model';
 import { isNotAuthorized, isSubscriptionRefused, Mqtt, type MessageMeta } from './mqtt';
 import { PushNotificationModule } from './push-notification-module';
 import { Router } from './router';
+import { Call, ErrorModal, StartRetry } from './screen-ports';
 import { SmartHome } from './smart-home';
 import type { CallbackRecord, ResponseRecord } from './types';
 import { View } from './view';
@@ -212,7 +210,7 @@ function deviceReady(): void {
       const language = Platform.storage.get(STORE_KEYS.LANGUAGE) || DEFAULT_LANGUAGE;
       I18n.set(
         language,
-        step(LANGUAGE, () => ConnectionModule.initialize()),
+        step(LANGUAGE, () => ConnectionModule.initialize(start)),
       );
     }),
   );

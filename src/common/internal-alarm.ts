@@ -1,8 +1,8 @@
 import { ActiveTables } from './active-tables';
 import { AlarmKeypadPort, isAlarming, type AlarmStatusRecord } from './alarm-keypad';
 import { Binder } from './binder';
-import { isRecord } from './device-command/address';
-import { topicOf } from './device-command/topics';
+import { isRecord } from './types';
+import { topicOf } from './active-tables';
 import { Log } from './log';
 import { Model } from './model';
 import { Mqtt, type MqttMessage } from './mqtt';

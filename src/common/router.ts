@@ -1,7 +1,7 @@
-import { Footer } from '../app/footer/footer';
 import { Platform } from '../platform';
 import { Log } from './log';
 import { Requester } from './requester';
+import { Footer } from './screen-ports';
 
 // Every screen is a route named by the address fragment: "#hash", optionally
 // followed by "?" and the route parameters as a JSON object text, which may

@@ -4,8 +4,8 @@ import { Model } from './model';
 import { Mqtt, type MessageMeta, type MqttMessage } from './mqtt';
 import { Requester } from './requester';
 import { ActiveTables } from './active-tables';
-import { isRecord } from './device-command/address';
-import { topicOf } from './device-command/topics';
+import { isRecord } from './types';
+import { topicOf } from './active-tables';
 import type { CallbackRecord, JsonRecord, ResponseRecord } from './types';
 
 // The live field-value store. Which binders exist is decided by the home model

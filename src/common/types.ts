@@ -33,3 +33,7 @@ export interface Envelope<T = unknown> {
 
 /** A plain JSON record as it travels in requests and MQTT messages. */
 export type JsonRecord = Record<string, unknown>;
+
+export function isRecord(message: unknown): message is JsonRecord {
+  return typeof message === 'object' && message !== null && !Array.isArray(message);
+}

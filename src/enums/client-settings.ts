@@ -2,6 +2,8 @@
 // (Vite reads VITE_* from the environment or an .env file); the default stands
 // otherwise.
 
+import { DEVICE_NAME_KEY, DEVICE_NAME_MAX_LENGTH } from '../platform/device-name';
+
 const env: Record<string, string | undefined> =
   (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -13,7 +15,7 @@ export const CLIENT_SETTINGS = Object.freeze({
    */
   PUSH_SENDER_ID: env.VITE_PUSH_SENDER_ID ?? '',
   /** Local-store key of the device name the user chose (cleared with the rest on unpair). */
-  DEVICE_NAME_KEY: 'deviceName',
+  DEVICE_NAME_KEY,
   /** Longest device name sent at pairing. */
-  DEVICE_NAME_MAX_LENGTH: 64,
+  DEVICE_NAME_MAX_LENGTH,
 });

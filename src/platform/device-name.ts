@@ -1,5 +1,3 @@
-import { CLIENT_SETTINGS } from '../enums/client-settings';
-import { Platform } from './index';
 import type { DeviceName, LocalStore } from './types';
 
 interface UserAgentDataLike {
@@ -30,19 +28,22 @@ export function defaultDeviceName(nav: Navigator | undefined = globalThis.naviga
   return system ? `${browser} on ${system}` : browser;
 }
 
+/** Local-store key of the device name the user chose (cleared with the rest on unpair). */
+export const DEVICE_NAME_KEY = 'deviceName';
+/** Longest device name sent at pairing. */
+export const DEVICE_NAME_MAX_LENGTH = 64;
+
 // The store is read at call time, so a host or test that installs its own store is used.
-export function createBrowserDeviceName(store: () => LocalStore = () => Platform.storage): DeviceName {
-  const key = CLIENT_SETTINGS.DEVICE_NAME_KEY;
+export function createBrowserDeviceName(store: () => LocalStore): DeviceName {
+  const key = DEVICE_NAME_KEY;
   return Object.freeze({
     get(): string {
       const chosen = store().get(key)?.trim();
-      return (chosen || defaultDeviceName()).slice(0, CLIENT_SETTINGS.DEVICE_NAME_MAX_LENGTH);
+      return (chosen || defaultDeviceName()).slice(0, DEVICE_NAME_MAX_LENGTH);
     },
     set(name: string): void {
-      const trimmed = name.trim().slice(0, CLIENT_SETTINGS.DEVICE_NAME_MAX_LENGTH);
+      const trimmed = name.trim().slice(0, DEVICE_NAME_MAX_LENGTH);
       store().set(key, trimmed);
     },
   });
 }
-
-export const browserDeviceName: DeviceName = createBrowserDeviceName();

@@ -1,7 +1,7 @@
 import { browserCallMedia } from './call-media';
 import { browserCapabilities } from './capabilities';
 import { browserDeviceInfo } from './device-info';
-import { browserDeviceName } from './device-name';
+import { createBrowserDeviceName } from './device-name';
 import { browserDialogs } from './dialogs';
 import { browserHostEvents } from './host-events';
 import { browserImageDecoder } from './image-decoder';
@@ -32,7 +32,7 @@ export const Platform: PlatformServices = {
   toast: browserToastService,
   qrScanner: browserQrScanner,
   push: browserPushService,
-  deviceName: browserDeviceName,
+  deviceName: createBrowserDeviceName(() => Platform.storage),
   callMedia: browserCallMedia,
   imageDecoder: browserImageDecoder,
   capabilities: browserCapabilities,

@@ -44,13 +44,10 @@ vi.mock('../../src/common/router', () => ({
     reload: () => world.calls.push('reload'),
   },
 }));
-vi.mock('../../src/app/error/error-modal', () => ({
-  ErrorModal: { show: (text?: string) => world.calls.push(`error ${text}`), hide() {}, initialize() {} },
-}));
-vi.mock('../../src/app/error/start-retry', () => ({
+vi.mock('../../src/common/screen-ports', () => ({
+  ErrorModal: { show: (text?: string) => world.calls.push(`error ${text}`), hide() {} },
   StartRetry: { schedule: () => void (world.retries += 1), cancel() {}, succeeded() {} },
 }));
-vi.mock('../../src/common/initializer', () => ({ Initializer: { start: () => world.calls.push('start') } }));
 vi.mock('../../src/common/internal-alarm', () => ({
   InternalAlarm: { initializeMqttListeners: () => world.calls.push('alarm listeners') },
 }));
@@ -99,7 +96,7 @@ function paired(extra: Record<string, string> = {}): void {
 async function start(type: string, replies: Record<string, Reply>): Promise<void> {
   networkType = type;
   world.replies = new Map(Object.entries(replies));
-  ConnectionModule.initialize();
+  ConnectionModule.initialize(() => world.calls.push('start'));
   await vi.waitFor(() => expect(settled()).toBe(true), { timeout: 1000 });
 }
 

@@ -95,12 +95,17 @@ vi.mock('../../src/common/mqtt', () => ({
   isNotAuthorized: (e: unknown) => e instanceof Error && e.message === NOT_AUTHORIZED,
   isSubscriptionRefused: (e: unknown) => e instanceof Error && e.name === 'SubscriptionRefusedError',
 }));
-vi.mock('../../src/app/error/start-retry', () => ({
+vi.mock('../../src/common/screen-ports', () => ({
   StartRetry: {
     schedule: () => retries.push('schedule'),
     cancel: () => retries.push('cancel'),
     succeeded: () => retries.push('succeeded'),
   },
+  ErrorModal: {
+    show: (message: string) => calls.push(`ErrorModal.show ${message}`),
+    hide: () => calls.push('ErrorModal.hide'),
+  },
+  Call: { initalize: () => calls.push('Call.initalize') },
 }));
 vi.mock('../../src/common/router', () => ({
   Router: {
@@ -108,13 +113,6 @@ vi.mock('../../src/common/router', () => ({
     reload: () => calls.push('Router.reload'),
   },
 }));
-vi.mock('../../src/app/error/error-modal', () => ({
-  ErrorModal: {
-    show: (message: string) => calls.push(`ErrorModal.show ${message}`),
-    hide: () => calls.push('ErrorModal.hide'),
-  },
-}));
-vi.mock('../../src/app/call/call', () => ({ Call: { initalize: () => calls.push('Call.initalize') } }));
 vi.mock('../../src/common/push-notification-module', () => ({
   PushNotificationModule: { initialize: () => calls.push('PushNotificationModule.initialize') },
 }));

@@ -6,6 +6,9 @@ vi.mock('../../src/common/requester', () => ({ Requester: { abortAllRequests } }
 
 const { Router } = await import('../../src/common/router');
 const { Log } = await import('../../src/common/log');
+const { Footer } = await import('../../src/app/footer/footer');
+// The footer follows the route through its port, as the client's entry fills it.
+(await import('../../src/common/screen-ports')).ScreenPorts.use({ footer: Footer });
 
 const events: string[] = [];
 const seen: { hash: string; params?: Record<string, unknown> }[] = [];

@@ -1,5 +1,5 @@
 import type { MqttMessage } from '../mqtt';
-import type { JsonRecord } from '../types';
+import { isRecord, type JsonRecord } from '../types';
 
 /**
  * Where a control lives. Rooms and groups are positions in the home model;
@@ -27,9 +27,7 @@ export function readIndex(value: unknown): number | undefined {
   return undefined;
 }
 
-export function isRecord(message: unknown): message is JsonRecord {
-  return typeof message === 'object' && message !== null && !Array.isArray(message);
-}
+export { isRecord };
 
 /** The address a status, fault or echo names, or nothing when it is malformed. */
 export function readAddress(

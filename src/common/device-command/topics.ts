@@ -1,16 +1,3 @@
-import { ActiveTables } from '../active-tables';
-import type { PublishTopicKey, SubscribeTopicKey } from '../../enums/mqtt-topic';
-
-/** A key of either part of the topic table (no key stands in both). */
-export type TopicKey = SubscribeTopicKey | PublishTopicKey;
-
-/**
- * The topic string of a key in the active table. Read at call time: the
- * connection mode, and with it the table, is chosen during start-up.
- */
-export function topicOf(key: TopicKey): string {
-  const table = ActiveTables.topics();
-  const subscribe = table.SUBSCRIBE as Readonly<Record<string, string>>;
-  const publish = table.PUBLISH as Readonly<Record<string, string>>;
-  return subscribe[key] ?? publish[key];
-}
+// The topic lookup lives beside the active tables, which the stores below this
+// folder read as well; the device commands take it from here.
+export { topicOf, type TopicKey } from '../active-tables';
