@@ -107,7 +107,7 @@ export class CameraModule {
 
   /** Closes and forgets the stream, cancels the start timer. */
   stop(): void {
-    View.toggleLoadingIcon(false);
+    View.toggleLoadingIcon(false, this);
     this.wanted = null;
     this.closedWhileHidden = false;
     if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibility);
@@ -124,7 +124,7 @@ export class CameraModule {
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
       if (generation !== this.generation || this.frameSeen) return;
-      View.toggleLoadingIcon(false);
+      View.toggleLoadingIcon(false, this);
       this.paintNoCamera(generation);
     }, START_TIMEOUT);
     this.closeStream();
@@ -132,13 +132,13 @@ export class CameraModule {
     const address = streamAddress(cameraNumber, cameraType);
     let socket: WebSocket;
     try {
-      View.toggleLoadingIcon(true);
+      View.toggleLoadingIcon(true, this);
       socket = new WebSocket(address);
       socket.binaryType = 'blob';
     } catch (e) {
       // The host's error text may quote the address, and the address holds the id.
       Log.fatal('CameraModule.createStream() ->', String(e).split(address).join(loggable(address)));
-      View.toggleLoadingIcon(false);
+      View.toggleLoadingIcon(false, this);
       return;
     }
     Log.info('CameraModule.createStream() ->', loggable(address));
@@ -148,7 +148,7 @@ export class CameraModule {
 
     socket.onmessage = (event: MessageEvent) => {
       if (!current()) return;
-      View.toggleLoadingIcon(false);
+      View.toggleLoadingIcon(false, this);
       this.frameSeen = true;
       const data: unknown = event.data;
       if (typeof data === 'string') {
@@ -175,7 +175,7 @@ export class CameraModule {
   /** The stream has ended: the start timer, if still to come, shows the no-camera picture. */
   private closed(): void {
     this.frameSeen = false;
-    View.toggleLoadingIcon(false);
+    View.toggleLoadingIcon(false, this);
     Log.info('CameraModule.createStream() -> Connection Closed');
   }
 
@@ -269,7 +269,7 @@ export class CameraModule {
       this.generation++;
       this.closeStream();
       this.cancelStartTimer();
-      View.toggleLoadingIcon(false);
+      View.toggleLoadingIcon(false, this);
       Log.info('CameraModule -> stream closed while the page is hidden');
     } else if (this.closedWhileHidden) {
       this.closedWhileHidden = false;

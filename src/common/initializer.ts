@@ -12,6 +12,7 @@ import { PushNotificationModule } from './push-notification-module';
 import { Router } from './router';
 import { Call, ErrorModal, StartRetry } from './screen-ports';
 import { SmartHome } from './smart-home';
+import { StartNotice } from './start-notice';
 import type { CallbackRecord, ResponseRecord } from './types';
 import { View } from './view';
 
@@ -130,6 +131,7 @@ function errorName(e: unknown): string {
 // devices, no peer connections, no microphone) the client starts without it
 // and the call screen says so; only a refusal stops the start.
 function hostReady(): void {
+  StartNotice.begin();
   applyWallpaper();
   logMissingCapabilities();
   const goOn = (): void => void optionalPermissions().then(deviceReady);
@@ -224,6 +226,8 @@ function newModelText(data: unknown): string | null {
 
 // Stage 3: run by the connection selection once a mode is chosen.
 function start(): void {
+  // Also a new attempt after the network came back.
+  StartNotice.begin();
   View.fetchViews(step(VIEWS, () => Model.getModelRequest(step(MODEL, onConfigurationCheck))));
 }
 

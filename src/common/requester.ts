@@ -115,7 +115,8 @@ function request<T = unknown>(record: RequestRecord<T>): RequestHandle {
     } finally {
       const index = pending.findIndex((entry) => entry.xhr === xhr);
       if (index >= 0) pending.splice(index, 1);
-      View.toggleLoadingIcon(false);
+      // After the handler: a next request it sent already holds the icon.
+      View.toggleLoadingIcon(false, xhr);
       record.complete?.(response);
     }
   };
@@ -140,7 +141,7 @@ function request<T = unknown>(record: RequestRecord<T>): RequestHandle {
     Log.error('Requester.request() -> could not send', e);
     setTimeout(() => finish('error', null), 0);
   }
-  View.toggleLoadingIcon(true);
+  View.toggleLoadingIcon(true, xhr);
   pending.push({
     xhr,
     cancel: () => {
@@ -149,12 +150,14 @@ function request<T = unknown>(record: RequestRecord<T>): RequestHandle {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      View.toggleLoadingIcon(false, xhr);
       xhr.abort();
     },
   });
   return xhr;
 }
 
+/** Aborts every pending request; each lets go of the loading icon, so none is left turning over the next screen. */
 function abortAllRequests(): void {
   const all = pending.splice(0, pending.length);
   for (const entry of all) {
@@ -164,9 +167,6 @@ function abortAllRequests(): void {
       Log.error('Requester.abortAllRequests() ->', e);
     }
   }
-  // Nothing is loading any more: an icon left turning over the next screen
-  // would tell the user something is still on its way.
-  if (all.length > 0) View.toggleLoadingIcon(false);
 }
 
 export const Requester = Object.freeze({

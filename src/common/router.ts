@@ -2,6 +2,7 @@ import { Platform } from '../platform';
 import { Log } from './log';
 import { Requester } from './requester';
 import { Footer } from './screen-ports';
+import { StartNotice } from './start-notice';
 
 // Every screen is a route named by the address fragment: "#hash", optionally
 // followed by "?" and the route parameters as a JSON object text, which may
@@ -78,6 +79,8 @@ function routeChange(): void {
   } catch (e) {
     Log.error('Router -> on() failed', hash, e);
   }
+  // A screen is up: whatever start-up was waiting for has come.
+  StartNotice.end();
   Footer.control(hash);
 }
 

@@ -34,7 +34,7 @@ function answer(
 }
 
 vi.mock('../../src/common/view', () => ({
-  View: { fetchViews: (c: CallbackRecord) => answer('View.fetchViews', c) },
+  View: { fetchViews: (c: CallbackRecord) => answer('View.fetchViews', c), toggleLoadingIcon: () => {} },
 }));
 vi.mock('../../src/common/i18n', () => ({
   I18n: {

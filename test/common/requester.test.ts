@@ -185,6 +185,31 @@ describe('outcomes', () => {
     expect(icon.classList.contains('visible')).toBe(false);
   });
 
+  it('the loading icon stays while any request runs: overlapping ones, and the next one a handler sends', async () => {
+    const icon = document.getElementById('loading-icon') as HTMLElement;
+    const slow = send({ path: `${http.origin}/hang` });
+    await send({ path: `${http.origin}/json` }).response;
+    // The quick one ended first; the hanging one still holds the icon.
+    expect(icon.classList.contains('visible')).toBe(true);
+    expect(slow.events).toEqual([]);
+    Requester.abortAllRequests();
+    expect(icon.classList.contains('visible')).toBe(false);
+
+    // A chain: the reply handler sends the next step before the first one finishes.
+    let next: Outcome | undefined;
+    await new Promise<void>((resolve) => {
+      Requester.request({
+        path: `${http.origin}/json`,
+        success: () => (next = send({ path: `${http.origin}/hang` })),
+        timeout: () => {},
+        error: () => {},
+        complete: () => resolve(),
+      });
+    });
+    expect(next?.events).toEqual([]);
+    expect(icon.classList.contains('visible')).toBe(true);
+  });
+
   it('a handler that aborts everything (a screen change) leaves its own request harmless', async () => {
     const events: string[] = [];
     // A browser that aborts a finished request forgets its status (it reads 0 again).

@@ -220,3 +220,55 @@ test('a start that could not reach a peer tries again by itself with a countdown
   await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });
   await expect(page.locator('#error-modal')).toBeHidden();
 });
+
+for (const [step, path] of [
+  ['configuration check', /TPS-CheckConfVersion/],
+  ['field-values fetch', /TPS-GetShFieldValues/],
+] as const)
+  test(`a slow ${step} at start: the loading icon turns and "Connecting to your home…" shows until the home page`, async ({
+    page,
+  }) => {
+    const { keys } = await pairPhone();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(path, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await storePairing(page, { ...keys, language: 'en_US' });
+    await page.goto(sim.clientUrl());
+    const notice = page.locator('#connecting-notice');
+    await expect(notice).toHaveText('Connecting to your home…', { timeout: 10000 });
+    // Held for a while: the icon never goes while the start waits.
+    for (let i = 0; i < 4; i++) {
+      await expect(page.locator('#loading-icon')).toHaveClass(/visible/);
+      await page.waitForTimeout(500);
+    }
+    await expect(notice).toBeVisible();
+    release();
+    await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });
+    await expect(notice).toBeHidden();
+    await expect(page.locator('#loading-icon')).not.toHaveClass(/visible/);
+  });
+
+test('a configuration check answered with a garbled body is a failed request: the error screen, then the home page on the retry', async ({
+  page,
+}) => {
+  const { keys } = await pairPhone();
+  let garbled = true;
+  await page.route(/TPS-CheckConfVersion/, (route) =>
+    garbled
+      ? route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Gateway busy</html>' })
+      : route.continue(),
+  );
+  await storePairing(page, { ...keys });
+  await page.goto(sim.clientUrl());
+  await expect(page.locator('#error-message')).toHaveText('FATAL -> Model.getModelRequest() -> Error ', {
+    timeout: 20000,
+  });
+  await expect(page.locator('#error-retry')).toBeVisible();
+  await expect(page).not.toHaveURL(/#mobile-authorization/);
+  garbled = false;
+  await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });
+  expect(await page.evaluate(() => localStorage.getItem('authId'))).toBe(keys.authId);
+});

@@ -1,6 +1,7 @@
 import { I18n } from '../../common/i18n';
 import { Log } from '../../common/log';
 import { Router } from '../../common/router';
+import { StartNotice } from '../../common/start-notice';
 import { Platform } from '../../platform';
 
 // The error screen that ends every failed start-up step. Its markup and fixed
@@ -37,6 +38,8 @@ function setTexts(title: string, refresh: string): void {
 }
 
 function show(message?: string): void {
+  // The error screen says what happened; "Connecting…" would contradict it.
+  StartNotice.end();
   rememberFixedTexts();
   retry = null;
   byId('error-unpair')?.removeAttribute('hidden');
