@@ -1,12 +1,13 @@
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const SRC = resolve(import.meta.dirname, 'src');
 const DIST = resolve(import.meta.dirname, 'dist');
 const THEME_COLOUR = '#10161f';
+const ALERTS_WORKER = 'alerts-worker.js';
 const NODE_SHIM = (path: string): string => resolve(import.meta.dirname, 'node_modules', path);
 
 const walk = (dir: string, keep: (file: string) => boolean, out: string[] = []): string[] => {
@@ -33,6 +34,39 @@ function copyRuntimeFiles(): Plugin {
       for (const file of files) cpSync(file, join(DIST, relative(SRC, file)));
       if (existsSync(join(SRC, 'assets')))
         cpSync(join(SRC, 'assets'), join(DIST, 'assets'), { recursive: true });
+    },
+  };
+}
+
+// The alerts part of the service worker (a tap on an alert, pushed alerts),
+// bundled into one classic script that the generated worker loads with
+// importScripts. Workbox keeps writing the precache part; ours is only added.
+function alertsWorker(): Plugin {
+  return {
+    name: 'panelink-alerts-worker',
+    apply: 'build',
+    async generateBundle() {
+      const built = await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: {
+            entry: join(SRC, 'platform/service-worker/alerts-worker.ts'),
+            formats: ['iife'],
+            name: 'panelinkAlerts',
+            fileName: () => ALERTS_WORKER,
+          },
+        },
+      });
+      const outputs = (Array.isArray(built) ? built : [built]).flatMap((o) =>
+        'output' in o ? o.output : [],
+      );
+      const chunk = outputs.find((o) => o.type === 'chunk');
+      if (!chunk || chunk.type !== 'chunk') throw new Error('the alerts worker was not built');
+      this.emitFile({ type: 'asset', fileName: ALERTS_WORKER, source: chunk.code });
     },
   };
 }
@@ -87,6 +121,7 @@ export default defineConfig({
   define: { global: 'globalThis' },
   plugins: [
     copyRuntimeFiles(),
+    alertsWorker(),
     // The installable app shell: the manifest and a service worker that keeps
     // every file of this build (bundle, templates, locale files, pictures), so
     // a repeat start asks the client's server for nothing. Requests to the
@@ -119,7 +154,9 @@ export default defineConfig({
         globDirectory: DIST,
         // the manifest is added by the plugin itself
         globPatterns: ['**/*.{html,js,css,hbs,json,svg,png,jpg,jpeg,webp}'],
-        globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
+        globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js', ALERTS_WORKER],
+        // The browser keeps an imported script with the worker's version.
+        importScripts: [ALERTS_WORKER],
         // The bundle's names carry their hash; the other files are told apart by revision.
         dontCacheBustURLsMatching: /^bundle\//,
         navigateFallback: 'index.html',

@@ -1,3 +1,4 @@
+import { browserAttention } from './attention';
 import { browserCallMedia } from './call-media';
 import { browserCapabilities } from './capabilities';
 import { browserDeviceInfo } from './device-info';
@@ -11,6 +12,7 @@ import { browserPermissions } from './permissions';
 import { browserPushService } from './push';
 import { browserQrScanner } from './qr-scanner';
 import { browserLocalStore } from './storage';
+import { browserSystemAlerts } from './system-alerts';
 import { browserToastService } from './toast';
 import type { PlatformServices } from './types';
 
@@ -36,6 +38,8 @@ export const Platform: PlatformServices = {
   callMedia: browserCallMedia,
   imageDecoder: browserImageDecoder,
   capabilities: browserCapabilities,
+  alerts: browserSystemAlerts,
+  attention: browserAttention,
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

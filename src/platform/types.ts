@@ -181,6 +181,86 @@ export interface Capabilities {
   onMissing(listener: (missing: MissingCapability) => void): void;
 }
 
+/** What a system alert stands for: a call that rings or an alarm going on. */
+export type SystemAlertKind = 'door-call' | 'site-call' | 'burglar-alarm' | 'safety-alarm';
+
+/** What the resident chose on an alert: the alert itself ("open") or one of its buttons. */
+export type SystemAlertAction = 'open' | 'answer' | 'decline' | 'keypad';
+
+/**
+ * One alert as the host shows it outside the page. Its texts are in the
+ * client's language already; the host only lays them out.
+ */
+export interface SystemAlert {
+  /** One alert per call or alarm: showing another with the same tag replaces it. */
+  tag: string;
+  kind: SystemAlertKind;
+  title: string;
+  body: string;
+  /** The buttons, in order, with their labels. */
+  actions: { action: SystemAlertAction; title: string }[];
+  /** Stays until the resident acts on it or it is closed. */
+  sticky: boolean;
+}
+
+/** "prompt": not asked yet (or asked and dismissed); "unsupported": the host has no alerts. */
+export type AlertPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** Why the host cannot show alerts: what is missing, so that the screen can say what would help. */
+export type AlertUnsupportedReason = 'insecure-origin' | 'no-service-worker' | 'no-notifications';
+
+/** What the resident chose on an alert, as the host hands it to the client. */
+export interface SystemAlertChoice {
+  tag: string;
+  kind: SystemAlertKind | null;
+  action: SystemAlertAction;
+}
+
+/** The texts a host shows for alerts that reach it while the client does not run (pushed). */
+export interface SystemAlertTexts {
+  doorCall: string;
+  siteCall: string;
+  answer: string;
+  decline: string;
+  burglarAlarm: string;
+  safetyAlarm: string;
+  openKeypad: string;
+  /** "{zones}" stands for the zone names. */
+  zones: string;
+}
+
+export interface SystemAlerts {
+  /** Null where the host can show alerts, else what it lacks. */
+  unsupportedReason(): AlertUnsupportedReason | null;
+  permission(): Promise<AlertPermission>;
+  /** Asks the resident; only ever called from a step the resident took. */
+  requestPermission(): Promise<AlertPermission>;
+  /** Shows (or replaces) the alert of its tag; a host that cannot show it resolves and logs nothing. */
+  show(alert: SystemAlert): Promise<void>;
+  /** Takes the alert of the tag away, wherever it still stands. */
+  close(tag: string): Promise<void>;
+  /** Runs the handler for every choice the resident makes on an alert, also one that started the client. */
+  onChoice(handler: (choice: SystemAlertChoice) => void): void;
+  /** The number on the app's icon; 0 clears it. Ignored where the host has none. */
+  setBadge(count: number): void;
+  /** Whether the resident sees the client now (shown and focused). */
+  isInFront(): boolean;
+  /** Runs the handler whenever the client comes to the front or leaves it. */
+  onFrontChange(handler: (inFront: boolean) => void): void;
+  /** Keeps the texts for alerts the host shows by itself (a push while the client is closed). */
+  keepTexts(language: string, texts: SystemAlertTexts): void;
+}
+
+/** Holds the screen on, and vibrates, for the calls and the keypad. */
+export interface ScreenAttention {
+  /** Holds the screen on while any reason holds it; a refused lock is ignored. */
+  keepAwake(reason: string, on: boolean): void;
+  /** Vibrates in the pattern (ms on, off, on...), repeated until stopped; an empty pattern stops. */
+  vibrate(pattern: number[]): void;
+  /** Whether the host has vibration and a screen wake lock. */
+  can(): { vibrate: boolean; wakeLock: boolean };
+}
+
 export interface PlatformServices {
   storage: LocalStore;
   events: HostEvents;
@@ -196,4 +276,6 @@ export interface PlatformServices {
   callMedia: CallMedia;
   imageDecoder: ImageDecoder;
   capabilities: Capabilities;
+  alerts: SystemAlerts;
+  attention: ScreenAttention;
 }
