@@ -3,9 +3,14 @@
 import { spawnSync } from 'node:child_process';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.mjs';
 
-function run(title, command, args) {
-  console.log(`\n== ${title}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', shell: false });
+function run(title, command, args, env = {}) {
+  const zone = env.TZ ? `TZ=${env.TZ} ` : '';
+  console.log(`\n== ${title}: ${zone}${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    shell: false,
+    env: { ...process.env, ...env },
+  });
   if (result.status !== 0) {
     console.error(`\n${title} failed.`);
     process.exit(result.status ?? 1);
@@ -19,5 +24,15 @@ if (!findChromium()) {
 
 run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('unit and integration tests', 'npx', ['vitest', 'run']);
+// Dates must not move with the machine's zone: the date and scenario tests run
+// again at both ends of the clock (UTC+14 and UTC-10, with summer time).
+const DATE_TESTS = [
+  'test/app/scenario',
+  'test/app/scenario-list',
+  'test/app/home-page/header-clock.test.ts',
+  'test/sim/scenes.test.ts',
+];
+for (const zone of ['Pacific/Kiritimati', 'America/Adak'])
+  run(`date tests in ${zone}`, 'npx', ['vitest', 'run', ...DATE_TESTS], { TZ: zone });
 run('build', 'npx', ['vite', 'build']);
 run('browser tests', 'npx', ['playwright', 'test']);

@@ -17,6 +17,7 @@ import { createSimLog, type SimEvent, type SimLog } from './log';
 import { clientPublishTopics, startBroker, type Broker, type BrokerIdentity } from './mqtt/broker';
 import { createRestHandler } from './rest/rest-server';
 import { Scheduler } from './scenes/scheduler';
+import { DEMO_LOCATION } from './scenes/sun';
 import { Site, type FlatRuntime } from './site';
 import { loadOrCreateCertificate } from './store/certificate';
 import { DataStore } from './store/data-store';
@@ -152,6 +153,7 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
   const scheduler = new Scheduler(() =>
     site.flats.map((f) => ({
       name: flatKey(f.flat),
+      location: DEMO_LOCATION,
       scenarios: () => f.state.scenarios,
       statuses: () => f.state.scenarioStatuses,
       callScene: (i, why) => f.callScene(i, why),
@@ -332,7 +334,7 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
         setMqttOnline: (online) => {
           for (const broker of brokers) broker.setOnline(online);
         },
-        runScheduler: (at) => scheduler.check(at),
+        runScheduler: (at) => scheduler.checkAt(at),
         subscribe: (send) => {
           const offLog = log.onEvent((e: SimEvent) => send('log', e));
           const onState = (f: FlatRuntime) => send('state', { flat: f.flat.index });

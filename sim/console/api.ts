@@ -8,6 +8,7 @@ import { isRecord } from '../engine/read';
 import { HttpError, readJsonObject, sendJson } from '../http/util';
 import type { SimLog } from '../log';
 import type { FlatRuntime, Site } from '../site';
+import { parseFlatTime, type FlatTime } from '../scenes/sun';
 
 export interface ConsoleContext {
   site: Site;
@@ -19,8 +20,8 @@ export interface ConsoleContext {
   cameraServer?: () => CameraServer | null;
   /** Takes both brokers down (false) or brings them back. */
   setMqttOnline: (online: boolean) => void;
-  /** Runs the scheduler for the minute of `at` as if it were now; returns how many schedule entries ran. */
-  runScheduler: (at: Date) => number;
+  /** Runs the scheduler for a minute of the flats' own clock as if it were now; returns how many schedule entries ran. */
+  runScheduler: (at: FlatTime) => number;
   /** Live updates for the console page (server-sent events). */
   subscribe: (send: (event: string, data: unknown) => void) => () => void;
 }
@@ -266,9 +267,9 @@ export async function handleApi(
         break;
       case '/api/scheduler/run':
         out = post(() => {
-          const at = typeof params.at === 'string' ? new Date(params.at) : new Date(Number.NaN);
-          if (Number.isNaN(at.getTime()))
-            throw new HttpError(400, 'at must be a date and time such as "2026-06-01T07:05"');
+          // the flat's wall clock, whatever zone the simulator's machine keeps
+          const at = typeof params.at === 'string' ? parseFlatTime(params.at) : undefined;
+          if (!at) throw new HttpError(400, 'at must be a date and time such as "2026-06-01T07:05"');
           return { ran: ctx.runScheduler(at) };
         });
         break;

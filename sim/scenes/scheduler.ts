@@ -1,23 +1,25 @@
 // Runs the active scenarios of every flat at their times: daily, on chosen
 // weekdays or on one date; at a fixed time or relative to sunrise or sunset.
+// Every flat runs on its own clock: the day, the minute and the sun times of
+// its location's zone, not of the machine's.
 
 import { isRecord } from '../engine/read';
 import type { Scenario } from './scenes';
 import { scenarioSceneRefs } from './scenes';
-import { sunTimes } from './sun';
+import { DEMO_LOCATION, flatTime, sunTimes, type FlatDay, type FlatTime, type Location } from './sun';
 
 const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
 /** Whether the scenario's cycle includes the given day. */
-export function runsOn(scenario: Scenario, day: Date): boolean {
+export function runsOn(scenario: Scenario, day: FlatDay): boolean {
   switch (scenario.cycleType) {
     case 'daily':
       return true;
     case 'weekly':
-      return isRecord(scenario.weeklyCycleData) && scenario.weeklyCycleData[WEEKDAYS[day.getDay()]] === true;
+      return isRecord(scenario.weeklyCycleData) && scenario.weeklyCycleData[WEEKDAYS[day.weekday]] === true;
     case 'special': {
       const s = isRecord(scenario.special) ? scenario.special : {};
-      return s.day === day.getDate() && s.month === day.getMonth() && s.year === day.getFullYear();
+      return s.day === day.day && s.month === day.month && s.year === day.year;
     }
     default:
       return false;
@@ -25,7 +27,11 @@ export function runsOn(scenario: Scenario, day: Date): boolean {
 }
 
 /** The minute of the day at which a schedule entry runs on the given day, or undefined for a malformed entry. */
-export function scheduleMinute(entry: unknown, day: Date): number | undefined {
+export function scheduleMinute(
+  entry: unknown,
+  day: FlatDay,
+  where: Location = DEMO_LOCATION,
+): number | undefined {
   if (!isRecord(entry)) return undefined;
   if (entry.timeStyle === 'fixed') {
     const t = isRecord(entry.fixedTime) ? entry.fixedTime : {};
@@ -38,7 +44,7 @@ export function scheduleMinute(entry: unknown, day: Date): number | undefined {
     const t = isRecord(entry.relativeTime) ? entry.relativeTime : {};
     const dif = Number(t.timeDif ?? 0);
     if (!Number.isFinite(dif)) return undefined;
-    const sun = sunTimes(day);
+    const sun = sunTimes(day, where);
     const table: Record<string, number> = {
       beforeSunRise: sun.sunrise - dif,
       afterSunRise: sun.sunrise + dif,
@@ -53,6 +59,8 @@ export function scheduleMinute(entry: unknown, day: Date): number | undefined {
 
 export interface SchedulerTarget {
   name: string;
+  /** Where the flat is: its zone gives its clock. */
+  location: Location;
   scenarios(): Scenario[];
   statuses(): boolean[];
   /** Calls the scene at this position. */
@@ -78,18 +86,30 @@ export class Scheduler {
     this.timer = null;
   }
 
-  /** Runs every schedule entry due in the minute of `now` that has not run in that minute yet. */
+  /** Runs every schedule entry due in the minute of `now` (each flat's own clock) that has not run yet. */
   check(now: Date): number {
-    const minute = now.getHours() * 60 + now.getMinutes();
-    const dateKey = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}-${minute}`;
+    return this.run((target) => flatTime(now, target.location.timeZone));
+  }
+
+  /** The same for a minute of the flats' wall clock, as the console names it. */
+  checkAt(time: FlatTime): number {
+    return this.run(() => time);
+  }
+
+  private run(clockOf: (target: SchedulerTarget) => FlatTime): number {
     let ran = 0;
+    const current = new Set<string>();
     for (const target of this.targets()) {
+      const now = clockOf(target);
+      const minute = now.minute;
+      const dateKey = `${now.year}-${now.month}-${now.day}-${minute}`;
+      current.add(`${target.name}|${dateKey}`);
       const statuses = target.statuses();
       target.scenarios().forEach((scenario, i) => {
         if (statuses[i] === false || !runsOn(scenario, now)) return;
         const schedule = Array.isArray(scenario.schedule) ? scenario.schedule : [];
         schedule.forEach((entry: unknown, j: number) => {
-          if (scheduleMinute(entry, now) !== minute) return;
+          if (scheduleMinute(entry, now, target.location) !== minute) return;
           const key = `${target.name}|${i}|${j}|${dateKey}`;
           if (this.done.has(key)) return;
           this.done.add(key);
@@ -100,7 +120,10 @@ export class Scheduler {
       });
     }
     // forget the runs of earlier minutes; only the current one can come round again
-    for (const key of this.done) if (!key.endsWith(`|${dateKey}`)) this.done.delete(key);
+    for (const key of this.done) {
+      const [name, , , dateKey] = key.split('|');
+      if (!current.has(`${name}|${dateKey}`)) this.done.delete(key);
+    }
     return ran;
   }
 }

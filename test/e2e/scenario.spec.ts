@@ -210,7 +210,7 @@ test('a sun-relative daily scenario 15 minutes before sunrise round-trips throug
     relativeTime: { relativeType: 'beforeSunRise', timeDif: 15 },
   });
   // the simulator's scheduler runs it a quarter of an hour before its sunrise
-  const day = new Date(2026, 5, 21);
+  const day = { year: 2026, month: 5, day: 21, weekday: 0 };
   expect(scheduleMinute(entry, day)).toBe(sunTimes(day).sunrise - 15);
 
   await rows(page).locator('.scenario-edit').click();

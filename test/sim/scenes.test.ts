@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TP_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
 import { TP_REST } from '../../src/enums/rest';
 import { runsOn, scheduleMinute, Scheduler } from '../../sim/scenes/scheduler';
-import { sunTimes } from '../../sim/scenes/sun';
+import { DEMO_LOCATION, flatTime, parseFlatTime, sunTimes } from '../../sim/scenes/sun';
 import { connect, consoleApi, pair, rest, startTestSim, type Paired, type TestSim } from './support/harness';
 
 let t: TestSim;
@@ -229,7 +229,14 @@ describe('scenarios', () => {
 });
 
 describe('the scheduler', () => {
-  const at = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m, d, h, min, 30);
+  // a minute of the flat's own clock (month from 0)
+  const at = (y: number, m: number, d: number, h: number, min: number) => ({
+    year: y,
+    month: m,
+    day: d,
+    weekday: new Date(Date.UTC(y, m, d)).getUTCDay(),
+    minute: h * 60 + min,
+  });
   const fixed = (hour: number, minute: number, sceneList: (string | number)[] = ['0']) => ({
     sceneList,
     timeStyle: 'fixed',
@@ -296,23 +303,53 @@ describe('the scheduler', () => {
     const s = new Scheduler(() => [
       {
         name: 'flat',
+        location: DEMO_LOCATION,
         scenarios: () => list,
         statuses: () => [true, false],
         callScene: (i, why) => called.push(`${i} ${why}`),
       },
     ]);
-    expect(s.check(at(2026, 5, 1, 7, 5))).toBe(1);
-    expect(s.check(at(2026, 5, 1, 7, 5))).toBe(0);
-    expect(s.check(at(2026, 5, 1, 7, 6))).toBe(0);
+    expect(s.checkAt(at(2026, 5, 1, 7, 5))).toBe(1);
+    expect(s.checkAt(at(2026, 5, 1, 7, 5))).toBe(0);
+    expect(s.checkAt(at(2026, 5, 1, 7, 6))).toBe(0);
     expect(called).toEqual(['1 scenario "on"', '0 scenario "on"']);
-    expect(s.check(at(2026, 5, 2, 7, 5))).toBe(1);
+    expect(s.checkAt(at(2026, 5, 2, 7, 5))).toBe(1);
+    // the running scheduler reads the flat's clock: 05:05 UTC is 07:05 in Zurich in June
+    expect(s.check(new Date('2026-06-03T05:05:30Z'))).toBe(1);
+    expect(s.check(new Date('2026-06-03T07:05:30Z'))).toBe(0);
+  });
+
+  it.each([
+    ['summer time', '2026-06-01T05:05:30Z', { year: 2026, month: 5, day: 1, weekday: 1, minute: 425 }],
+    ['winter time', '2026-01-01T06:05:00Z', { year: 2026, month: 0, day: 1, weekday: 4, minute: 425 }],
+    [
+      'the day before, by UTC',
+      '2026-03-04T23:30:00Z',
+      { year: 2026, month: 2, day: 5, weekday: 4, minute: 30 },
+    ],
+  ])("keeps the flat's clock in %s, whatever the machine's zone", (_, instant, expected) => {
+    expect(flatTime(new Date(instant), DEMO_LOCATION.timeZone)).toEqual(expected);
+  });
+
+  it("reads a wall-clock minute from the console as the flat's", () => {
+    expect(parseFlatTime('2026-03-05T07:05')).toEqual(at(2026, 2, 5, 7, 5));
+    expect(parseFlatTime('2026-03-05T07:05:30')).toEqual(at(2026, 2, 5, 7, 5));
+    expect(parseFlatTime('2026-02-30T07:05')).toBeUndefined();
+    expect(parseFlatTime('yesterday')).toBeUndefined();
   });
 
   it('places sun-relative times around sunrise and sunset', () => {
-    const day = new Date(2026, 5, 21);
+    const day = at(2026, 5, 21, 0, 0);
     const sun = sunTimes(day);
-    expect(sun.sunrise).toBeLessThan(sun.sunset);
-    const winter = sunTimes(new Date(2026, 11, 21));
+    // on the flat's own clock (Zurich, summer time): about 05:30 and 21:25
+    expect(sun.sunrise).toBeGreaterThan(5 * 60);
+    expect(sun.sunrise).toBeLessThan(6 * 60);
+    expect(sun.sunset).toBeGreaterThan(21 * 60);
+    expect(sun.sunset).toBeLessThan(22 * 60);
+    const winter = sunTimes(at(2026, 11, 21, 0, 0));
+    // about 08:10 and 16:40 in winter time
+    expect(winter.sunrise).toBeGreaterThan(7 * 60 + 45);
+    expect(winter.sunset).toBeLessThan(17 * 60);
     expect(sun.sunset - sun.sunrise).toBeGreaterThan(winter.sunset - winter.sunrise + 120);
     const entry = (relativeType: string, timeDif: number) => ({
       timeStyle: 'relativeToSun',
