@@ -1,4 +1,8 @@
 import type { JsonRecord } from '../../common/types';
+import { sceneLabel } from '../scene/scene-record';
+
+// The scene lists read a scene's name the same way.
+export { sceneLabel };
 
 // The scenario record and what the editor keeps beside it for one visit: the
 // schedules, the temporary scenes they call, and one info line per schedule.
@@ -124,10 +128,6 @@ export interface Labels {
   /** The text of the key `minute`. */
   minute: string;
 }
-
-/** How a scene's name reads: temporary scenes carry a number as their name. */
-export const sceneLabel = (name: unknown, tempScene: string): string =>
-  typeof name === 'number' ? `${tempScene} ${name}` : String(name ?? '');
 
 /** The time text and icon of a schedule: "-15Min" beside a sunrise, or "7:05". */
 export function timeOf(entry: ScheduleEntry, labels: Labels): Pick<InfoLine, 'time' | 'icon'> {

@@ -7,7 +7,7 @@ import type { JsonRecord, ResponseRecord } from '../../common/types';
 import { View } from '../../common/view';
 import { Platform } from '../../platform';
 import { Scene } from '../scene/scene';
-import { sceneLabel } from '../scenario/schedule';
+import { sceneLabel } from '../scene/scene-record';
 import './scene-list.css';
 
 // The flat's scenes as the touch panel stores them: show or hide each on the

@@ -9,6 +9,10 @@ import {
 import type { JsonRecord } from '../../common/types';
 import { NO_VALUE, rowId, safetyDevicesOf } from './scene-form';
 
+/** How a scene's name reads: temporary scenes carry a number as their name. */
+export const sceneLabel = (name: unknown, tempScene: string): string =>
+  typeof name === 'number' ? `${tempScene} ${name}` : String(name ?? '');
+
 // The scene record the editor stores, built from its choices.
 
 export const NAME_MAX_LENGTH = 30;
