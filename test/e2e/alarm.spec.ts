@@ -259,7 +259,9 @@ test.describe('the alarm pages', () => {
     await expect(page).toHaveURL(/#alarm\?/);
     await expect(passwordRow(page)).toBeVisible();
     await expect(field).toBeFocused();
-    await expect(indoor(page).locator('input')).toBeChecked();
+    // The switches keep what the panel reports until it reports the change.
+    await expect(outdoor(page).locator('input')).toBeChecked();
+    await expect(indoor(page)).toHaveClass(/is-waiting/);
     await field.fill(` ${PASSWORD} `);
     await page.locator('.alarm-password-ok').click();
     await expect.poll(() => alarmState().armType).toBe('stay');
@@ -274,7 +276,8 @@ test.describe('the alarm pages', () => {
     await zone(page, 1).locator('input').click();
     await zone(page, 2).locator('input').click();
     await expect(passwordRow(page)).toBeVisible();
-    await expect(zone(page, 1)).toContainText('Bypass');
+    await expect(zone(page, 1)).toContainText('Active');
+    await expect(zone(page, 1)).toHaveClass(/is-waiting/);
     expect(alarmState().securityZones).toEqual(['active', 'active', 'active', 'active', 'active']);
     await page.locator('.alarm-password').fill(PASSWORD);
     await page.locator('.alarm-password-ok').click();

@@ -4,7 +4,15 @@
 // geometry or text.
 import { expect, test, type Page } from '@playwright/test';
 import { startSim, type SimFixture } from './support/sim';
-import { SCREEN_LANGUAGES, SCREEN_SIZES, inside, keepScreenshot, openInLanguage } from './support/screens';
+import {
+  SCREEN_LANGUAGES,
+  SCREEN_SIZES,
+  crowdedSwitches,
+  inside,
+  keepScreenshot,
+  openInLanguage,
+  route,
+} from './support/screens';
 import { TEST_HOST, TEST_SITE } from './support/suite';
 
 let sim: SimFixture;
@@ -75,6 +83,39 @@ for (const language of SCREEN_LANGUAGES)
               await colour('.alarm-tile[data-arm-type="stay"]'),
             );
           }
+        } finally {
+          alarmState().armType = 'disarm';
+        }
+      });
+
+      test('the alarm switches say the state the panel reports, in words that fit; a greyed zone says why', async ({
+        page,
+      }) => {
+        alarmState().armType = 'disarm';
+        try {
+          await openInLanguage(page, sim, language);
+          const words = await texts(page);
+          await route(page, '#alarm?{"page":"#security-alarm"}');
+          const indoor = page.locator('.arm-row[data-arm-type="stay"]');
+          await expect(indoor.locator('.device-switch-text')).toHaveText(words.alarm_disarmed);
+          await expect(page.locator('.alarm-zone-note')).toHaveText(words.zones_need_armed_alarm);
+          await expect(page.locator('.zone-row input').first()).toBeDisabled();
+          expect(await crowdedSwitches(page)).toEqual([]);
+          await shot(page, 'security-alarm-disarmed');
+          await indoor.locator('.device-switch-box').click();
+          await expect.poll(() => alarmState().armType).toBe('stay');
+          await expect(indoor.locator('input')).toBeChecked();
+          await expect(indoor.locator('.device-switch-text')).toHaveText(words.alarm_armed);
+          await expect(page.locator('.alarm-zone-note')).toBeHidden();
+          // Disarming asks for the password; the switch stays armed meanwhile and the row says why.
+          await indoor.locator('.device-switch-box').click();
+          await expect(page.locator('.alarm-password-info')).toHaveText(words.alarm_disarm_info_text);
+          await expect(indoor.locator('input')).toBeChecked();
+          await expect(indoor.locator('.device-switch-text')).toHaveText(words.alarm_armed);
+          await page.locator('.zone-row .device-switch-box').first().click();
+          await expect(page.locator('.alarm-password-info')).toHaveText(words.zone_disarm_info_text);
+          expect(await crowdedSwitches(page)).toEqual([]);
+          await shot(page, 'security-alarm-armed-asking');
         } finally {
           alarmState().armType = 'disarm';
         }

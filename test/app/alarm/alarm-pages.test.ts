@@ -158,18 +158,42 @@ describe('the security page', () => {
     },
   );
 
-  it('not armed, the zone switches are disabled; an arm indication enables them and moves the arm switches', () => {
+  it('not armed, the zone switches are disabled and say why; an arm indication enables them and moves the arm switches and their words', () => {
     open('disarm');
     expect($$<HTMLInputElement>('#alarm-page .zone-switch').every((z) => z.disabled)).toBe(true);
-    expect([textOf(armInput('stay')), textOf(armInput('away'))]).toEqual(['Bypass', 'Bypass']);
+    expect($('.alarm-zone-note')!.classList.contains('is-hidden')).toBe(false);
+    expect(zoneInput(0).getAttribute('aria-describedby')).toBe('alarm-zone-note');
+    expect([textOf(armInput('stay')), textOf(armInput('away'))]).toEqual(['Off', 'Off']);
     broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'away', armStatus: 'armed' } });
     expect([armInput('stay').checked, armInput('away').checked, zoneInput(0).disabled]).toEqual([
       false,
       true,
       false,
     ]);
-    // The arm switches' texts keep what they showed.
-    expect([textOf(armInput('stay')), textOf(armInput('away'))]).toEqual(['Bypass', 'Bypass']);
+    expect([textOf(armInput('stay')), textOf(armInput('away'))]).toEqual(['Off', 'Armed']);
+    expect($('.alarm-zone-note')!.classList.contains('is-hidden')).toBe(true);
+  });
+
+  it('a request that waits for the password moves no switch: the row says what OK does and marks the switch', () => {
+    open('away');
+    run(['away']);
+    const waiting = () =>
+      $$('#alarm-page .alarm-row.is-waiting').map((r) => r.dataset.armType ?? r.dataset.zoneId);
+    expect([armInput('away').checked, textOf(armInput('away')), waiting()]).toEqual([
+      true,
+      'Armed',
+      ['away'],
+    ]);
+    expect($('.alarm-password-info')!.textContent).toBe('Enter your password to disarm the alarm');
+    // A wrong password: still armed, still asking.
+    run([{ ok: '0' }]);
+    broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'away', armStatus: 'failed_to_disarm' } });
+    expect([armInput('away').checked, textOf(armInput('away')), rowOpen()]).toEqual([true, 'Armed', true]);
+    run([1, 2]);
+    expect([zoneInput(1).checked, textOf(zoneInput(1)), waiting()]).toEqual([true, 'Active', ['1', '2']]);
+    expect($('.alarm-password-info')!.textContent).toBe('Enter your password to bypass the zone');
+    run([1]);
+    expect(waiting()).toEqual(['2']);
   });
 
   it('a disarm indication hides an open row; a zone status resets the zones, hides the row and empties the list', () => {
@@ -200,13 +224,14 @@ describe('the security page', () => {
     expect([armInput('away').checked, rowOpen()]).toEqual([true, true]);
   });
 
-  it('arriving to go from outdoor to indoor: indoor on, the row open, the focus in the field', () => {
+  it('arriving to go from outdoor to indoor: the row open for indoor, the focus in the field', () => {
     open('away', undefined, '#alarm?{"page":"#security-alarm","awayToStay":true}');
-    expect([armInput('stay').checked, rowOpen(), SecurityAlarm.getPassButtonState()]).toEqual([
+    expect([armInput('away').checked, rowOpen(), SecurityAlarm.getPassButtonState()]).toEqual([
       true,
       true,
       'arm',
     ]);
+    expect($('.arm-row[data-arm-type="stay"]')!.classList.contains('is-waiting')).toBe(true);
     expect(document.activeElement).toBe($('.alarm-password'));
     expect(published()).toEqual([]);
   });

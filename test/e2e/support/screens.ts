@@ -71,3 +71,29 @@ export const clippedTexts = (locator: Locator): Promise<string[]> =>
       })
       .map((e) => (e.textContent ?? '').trim()),
   );
+
+/**
+ * The shared toggle switches on the page whose word is cut, or runs under the
+ * knob or out of the track; each as "word".
+ */
+export const crowdedSwitches = (page: Page): Promise<string[]> =>
+  page.locator('.device-switch-box').evaluateAll((boxes) =>
+    boxes
+      .filter((box) => (box as HTMLElement).offsetParent !== null)
+      .filter((box) => {
+        const text = box.querySelector('.device-switch-text');
+        const track = box.querySelector('.device-switch-track');
+        if (!text?.firstChild || !track) return false;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const word = range.getBoundingClientRect();
+        const outer = track.getBoundingClientRect();
+        const knobStyle = getComputedStyle(track, '::after');
+        const knobLeft = outer.left + parseFloat(knobStyle.left);
+        const knobRight = knobLeft + parseFloat(knobStyle.width);
+        const underKnob = word.left < knobRight - 0.5 && knobLeft < word.right - 0.5;
+        const outside = word.left < outer.left - 0.5 || word.right > outer.right + 0.5;
+        return underKnob || outside;
+      })
+      .map((box) => (box.textContent ?? '').trim()),
+  );

@@ -29,38 +29,75 @@ const zoneSwitches = (): HTMLInputElement[] =>
   Array.from(document.querySelectorAll<HTMLInputElement>(`#${ROOT_ID} .zone-row input.zone-switch`));
 const passwordField = (): HTMLInputElement | null => part<HTMLInputElement>('.alarm-password');
 
+// Every switch says one thing, the state the panel reports: its position, its
+// colour and its word. A request that waits for the password moves no switch;
+// the switch it concerns is marked waiting and the password row says what OK does.
+const ROW_INFO: Record<PassButtonState, string> = {
+  disarm: 'alarm_disarm_info_text',
+  arm: 'alarm_arm_info_text',
+  bypass: 'zone_disarm_info_text',
+};
+
+// The arm switch whose request waits for the password, if any.
+let waitingArm: ArmType | null = null;
+
 function statusTextOf(input: HTMLInputElement | null): void {
   const text = input?.closest('.device-switch-box')?.querySelector('.device-switch-text');
-  if (input && text) text.textContent = I18n.show(input.checked ? 'active' : 'bypass');
+  if (!input || !text) return;
+  const arm = input.classList.contains('arm-switch');
+  text.textContent = I18n.show(
+    arm ? (input.checked ? 'alarm_armed' : 'alarm_disarmed') : input.checked ? 'active' : 'bypass',
+  );
+}
+
+function markWaiting(): void {
+  const shown = !part('.alarm-password-row')?.classList.contains('is-hidden');
+  for (const type of ['stay', 'away'] as const)
+    part(`.arm-row[data-arm-type="${type}"]`)?.classList.toggle('is-waiting', shown && waitingArm === type);
+  zoneSwitches().forEach((zone, zoneId) =>
+    zone.closest('.zone-row')?.classList.toggle('is-waiting', shown && zoneIdListToBypass.includes(zoneId)),
+  );
 }
 
 function showRow(shown: boolean): void {
-  part('.alarm-password-row')?.classList.toggle('is-hidden', !shown);
+  const row = part('.alarm-password-row');
+  row?.classList.toggle('is-hidden', !shown);
+  if (!shown) waitingArm = null;
+  const info = row?.querySelector('.alarm-password-info');
+  if (info) info.textContent = shown && passButtonState ? I18n.show(ROW_INFO[passButtonState]) : '';
+  markWaiting();
 }
 
 function storedArmType(): string {
   return bound?.armData.armType.getValue() ?? '';
 }
 
-/** Shows the arm type; does not touch the arm switches' status texts. */
+function storedZoneActive(zoneId: number): boolean {
+  return bound?.zoneActiveStatuses.securityZones.getValue()[zoneId] === 'active';
+}
+
+/** Shows the arm type the panel reports, on the switches and in their words. */
 function onArmType(armType: string): void {
   const indoor = armSwitch('stay');
   const outdoor = armSwitch('away');
   if (indoor) indoor.checked = armType === 'stay';
   if (outdoor) outdoor.checked = armType === 'away';
+  statusTextOf(indoor);
+  statusTextOf(outdoor);
   const armed = armType === 'stay' || armType === 'away';
   for (const zone of zoneSwitches()) zone.disabled = !armed;
+  part('.alarm-zone-note')?.classList.toggle('is-hidden', armed);
   if (!armed) showRow(false);
 }
 
 function onZoneStatuses(statuses: string[]): void {
+  zoneIdListToBypass = [];
   showRow(false);
   const zones = zoneSwitches();
   statuses.slice(0, zones.length).forEach((status, zoneId) => {
     zones[zoneId].checked = status === 'active';
     statusTextOf(zones[zoneId]);
   });
-  zoneIdListToBypass = [];
 }
 
 /** Every switch back to what the store holds: the row hidden, the bypass list empty. */
@@ -68,10 +105,8 @@ function restoreStored(): void {
   if (!bound) return;
   bound.armData.armType.setValue(bound.armData.armType.getValue());
   bound.zoneActiveStatuses.securityZones.setValue(bound.zoneActiveStatuses.securityZones.getValue());
-  showRow(false);
   zoneIdListToBypass = [];
-  statusTextOf(armSwitch('stay'));
-  statusTextOf(armSwitch('away'));
+  showRow(false);
 }
 
 /**
@@ -85,46 +120,48 @@ function publish(key: 'ARM_ALARM' | 'DISARM_ALARM' | 'SET_SECURITY_ZONE_STATUS',
   });
 }
 
+/** A tap on an arm switch: what it asks for follows from the reported arm type, not the switch. */
 function onArmToggle(type: ArmType): void {
-  const input = armSwitch(type);
-  if (!input || !bound) return;
+  if (!bound) return;
   const stored = storedArmType();
+  const withdrawn = waitingArm === type;
   onZoneStatuses(bound.zoneActiveStatuses.securityZones.getValue());
-  const awayToStay = type === 'stay' && stored === 'away';
-  statusTextOf(input);
-  if (input.checked) {
-    showRow(false);
-    if (type === stored) return;
-    if (awayToStay) {
-      passButtonState = 'arm';
-      showRow(true);
-    } else {
-      publish('ARM_ALARM', { armType: type, password: '' });
-    }
-  } else if (!awayToStay) {
+  onArmType(stored);
+  if (withdrawn) return;
+  if (type === stored) {
     passButtonState = 'disarm';
     showRow(true);
+    waitingArm = type;
+  } else if (type === 'stay' && stored === 'away') {
+    passButtonState = 'arm';
+    showRow(true);
+    waitingArm = type;
+  } else {
+    publish('ARM_ALARM', { armType: type, password: '' });
   }
+  markWaiting();
 }
 
+/** A tap on a zone switch: a bypass waits for the password, a re-activation goes at once. */
 function onZoneToggle(zoneId: number): void {
   const input = zoneSwitches()[zoneId];
   if (!input || !bound) return;
   onArmType(storedArmType());
+  waitingArm = null;
+  input.checked = storedZoneActive(zoneId);
   statusTextOf(input);
-  if (input.checked) {
-    const waiting = zoneIdListToBypass.indexOf(zoneId);
-    if (waiting >= 0) {
-      zoneIdListToBypass.splice(waiting, 1);
-      return;
-    }
-    showRow(false);
-    publish('SET_SECURITY_ZONE_STATUS', { zoneId, status: 'active', password: '' });
-  } else {
-    showRow(true);
+  const waiting = zoneIdListToBypass.indexOf(zoneId);
+  if (waiting >= 0) {
+    zoneIdListToBypass.splice(waiting, 1);
+  } else if (storedZoneActive(zoneId)) {
     passButtonState = 'bypass';
     zoneIdListToBypass.push(zoneId);
+    showRow(true);
+  } else {
+    showRow(false);
+    publish('SET_SECURITY_ZONE_STATUS', { zoneId, status: 'active', password: '' });
   }
+  markWaiting();
 }
 
 function onOk(): void {
@@ -137,6 +174,7 @@ function onOk(): void {
     const zones = zoneIdListToBypass;
     zoneIdListToBypass = [];
     for (const zoneId of zones) publish('SET_SECURITY_ZONE_STATUS', { password, status: 'bypass', zoneId });
+    markWaiting();
   }
 }
 
@@ -164,16 +202,10 @@ function on(params?: Record<string, unknown>): void {
   passwordField()?.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') onOk();
   });
-  statusTextOf(armSwitch('stay'));
-  statusTextOf(armSwitch('away'));
 
-  if (params?.awayToStay === true) {
-    const indoor = armSwitch('stay');
-    if (indoor) {
-      indoor.checked = !indoor.checked;
-      onArmToggle('stay');
-      passwordField()?.focus();
-    }
+  if (params?.awayToStay === true && armSwitch('stay')) {
+    onArmToggle('stay');
+    passwordField()?.focus();
   }
 }
 
@@ -183,6 +215,7 @@ function after(): void {
     bound.zoneActiveStatuses.securityZones.unbindAll();
   }
   bound = null;
+  waitingArm = null;
   const input = passwordField();
   if (input) input.value = '';
   if (document.getElementById(ROOT_ID)) View.remove('#security-alarm');
@@ -197,5 +230,6 @@ export const SecurityAlarm = Object.freeze({
   resetForTest(): void {
     passButtonState = null;
     zoneIdListToBypass = [];
+    waitingArm = null;
   },
 });
