@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import layers from './eslint/layers.js';
 
 export default tseslint.config(
   {
@@ -24,6 +25,11 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  // src/ in layers: main.ts → app → common → enums → platform, no circle (eslint/layers.js).
+  { files: ['src/**/*.ts'], plugins: { panelink: layers }, rules: { 'panelink/layers': 'error' } },
   // The log module and the command-line tools are the places that write to the console.
-  { files: ['src/common/log.ts', 'sim/log.ts', 'scripts/**', 'bench/**'], rules: { 'no-console': 'off' } },
+  {
+    files: ['src/common/log.ts', 'sim/log.ts', 'scripts/**', 'bench/**', 'eslint/**'],
+    rules: { 'no-console': 'off' },
+  },
 );

@@ -1,8 +1,8 @@
 import { Platform } from '../platform';
 import { ActiveTables } from './active-tables';
+import { toggleLoadingIcon } from './loading-icon';
 import { Log } from './log';
 import type { CallbackRecord, RequestHandle, ResponseRecord } from './types';
-import { View } from './view';
 
 // The one way the client speaks HTTP: REST calls to the active peer, calls to an
 // explicit address, and file requests for the client's own templates and locale
@@ -116,7 +116,7 @@ function request<T = unknown>(record: RequestRecord<T>): RequestHandle {
       const index = pending.findIndex((entry) => entry.xhr === xhr);
       if (index >= 0) pending.splice(index, 1);
       // After the handler: a next request it sent already holds the icon.
-      View.toggleLoadingIcon(false, xhr);
+      toggleLoadingIcon(false, xhr);
       record.complete?.(response);
     }
   };
@@ -141,7 +141,7 @@ function request<T = unknown>(record: RequestRecord<T>): RequestHandle {
     Log.error('Requester.request() -> could not send', e);
     setTimeout(() => finish('error', null), 0);
   }
-  View.toggleLoadingIcon(true, xhr);
+  toggleLoadingIcon(true, xhr);
   pending.push({
     xhr,
     cancel: () => {
@@ -150,7 +150,7 @@ function request<T = unknown>(record: RequestRecord<T>): RequestHandle {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      View.toggleLoadingIcon(false, xhr);
+      toggleLoadingIcon(false, xhr);
       xhr.abort();
     },
   });

@@ -1,6 +1,7 @@
 import Handlebars from 'handlebars';
 import { VIEW_LIST, viewIdOf } from '../enums/view-list';
 import { I18n } from './i18n';
+import { toggleLoadingIcon } from './loading-icon';
 import { Log } from './log';
 import { Requester } from './requester';
 import type { CallbackRecord, ResponseRecord } from './types';
@@ -163,20 +164,6 @@ function indexInParent(element: Element): number {
   const parent = element.parentElement;
   if (!parent) return -1;
   return Array.prototype.indexOf.call(parent.children, element) as number;
-}
-
-// Whatever is on its way holds the icon (a request, a camera stream, the start);
-// it turns while anything still does. A plain on/off, as one holder, would go
-// off when the first of two overlapping loads ends.
-const loadingHolders = new Set<object>();
-const SHARED_HOLDER = Object.freeze({});
-
-/** Shows (holds) or hides (releases) the loading icon for `holder`; the icon shows while any holder holds it. */
-function toggleLoadingIcon(show: boolean, holder: object = SHARED_HOLDER): void {
-  if (show) loadingHolders.add(holder);
-  else loadingHolders.delete(holder);
-  if (typeof document === 'undefined') return;
-  document.getElementById('loading-icon')?.classList.toggle('visible', loadingHolders.size > 0);
 }
 
 function escapeHtml(value: unknown): string {
