@@ -16,16 +16,10 @@ import './app/scenario/scenario';
 import './app/scenario-list/scenario-list';
 import { AlarmStop } from './app/alarm/alarm-stop/alarm-stop';
 import { Call } from './app/call/call';
+import { DEVICE_SCREENS } from './app/device-screens';
 import { ErrorModal } from './app/error/error-modal';
 import { StartRetry } from './app/error/start-retry';
 import { Footer } from './app/footer/footer';
-import { MonitorValues } from './app/home-page/monitor-values';
-import { AudioControl } from './app/smart-home/room/audio-control/audio-control';
-import { Blind } from './app/smart-home/room/blind/blind';
-import { Conditioning } from './app/smart-home/room/conditioning/conditioning';
-import { GeneralControl } from './app/smart-home/room/general-control/general-control';
-import { Lighting } from './app/smart-home/room/lighting/lighting';
-import { Safety } from './app/smart-home/safety/safety';
 import { AlarmKeypadPort } from './common/alarm-keypad';
 import { I18n } from './common/i18n';
 import { Initializer } from './common/initializer';
@@ -38,15 +32,7 @@ import { registerAppShell } from './platform/app-shell';
 import { setDialogLabels } from './platform/dialogs';
 
 // The home-automation listeners, registered in this order once the connection mode is chosen.
-SmartHome.setListenerModules([
-  Blind,
-  Conditioning,
-  GeneralControl,
-  Lighting,
-  Safety,
-  AudioControl,
-  MonitorValues,
-]);
+SmartHome.setListenerModules(DEVICE_SCREENS);
 // The alarm store and the notifications reach the keypad through its port.
 AlarmKeypadPort.use(AlarmStop);
 // The start-up chain and the router reach these screens through their ports.
