@@ -24,6 +24,7 @@ import { AlarmKeypadPort } from './common/alarm-keypad';
 import { I18n } from './common/i18n';
 import { Initializer } from './common/initializer';
 import { SmartHome } from './common/smart-home';
+import { SystemAlertModule } from './common/system-alert-module';
 import { Log } from './common/log';
 import { ScreenPorts } from './common/screen-ports';
 import { showUpdateNotice } from './common/update-notice';
@@ -37,6 +38,10 @@ SmartHome.setListenerModules(DEVICE_SCREENS);
 AlarmKeypadPort.use(AlarmStop);
 // The start-up chain and the router reach these screens through their ports.
 ScreenPorts.use({ errorModal: ErrorModal, startRetry: StartRetry, call: Call, footer: Footer });
+
+// A choice made on a system alert is carried out by the call screen's own buttons.
+SystemAlertModule.useCallActions({ answer: () => Call.answer(), hangUp: () => Call.hangUp() });
+SystemAlertModule.wire();
 
 setDialogLabels({ ok: () => I18n.show('ok'), cancel: () => I18n.show('cancel') });
 

@@ -9,6 +9,7 @@ import { Log } from './log';
 import { DEFAULT_WALLPAPER, Model, STORE_KEYS } from './model';
 import { isNotAuthorized, isSubscriptionRefused, Mqtt, type MessageMeta } from './mqtt';
 import { PushNotificationModule } from './push-notification-module';
+import { SystemAlertModule } from './system-alert-module';
 import { Router } from './router';
 import { Call, ErrorModal, StartRetry } from './screen-ports';
 import { SmartHome } from './smart-home';
@@ -270,6 +271,7 @@ function onConfigurationCheck(response: ResponseRecord): void {
     step(LANGUAGE, () => {
       Call.initalize();
       PushNotificationModule.initialize();
+      SystemAlertModule.started(() => PushNotificationModule.renew());
       alarmState();
     }),
   );

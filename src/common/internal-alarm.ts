@@ -8,6 +8,7 @@ import { Model } from './model';
 import { Mqtt, type MqttMessage } from './mqtt';
 import { NotificationModule } from './notification-module';
 import { Requester } from './requester';
+import { SystemAlertModule } from './system-alert-module';
 import type { CallbackRecord, RequestHandle, ResponseRecord } from './types';
 
 // The internal alarm's live state, loaded once at start-up and then kept by
@@ -148,6 +149,11 @@ function applyAlarm(status: AlarmStatusRecord, securityIds: unknown, safetyIds: 
   AlarmKeypadPort.get()?.alarmStopLogic(status, wasAlarming);
   group.zoneListInAlarm.setValue(zones);
   group.alarmStatus.setValue(status);
+  SystemAlertModule.alarmStatus(
+    status,
+    createZoneListInAlarm([], securityIds, status),
+    createZoneListInAlarm(safetyIds, [], status),
+  );
 }
 
 function onAlarmIndication(message: MqttMessage): void {

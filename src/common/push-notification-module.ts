@@ -7,19 +7,28 @@ import { Log } from './log';
 
 let initialized = false;
 
+function register(): void {
+  Platform.push.register({
+    senderId: CLIENT_SETTINGS.PUSH_SENDER_ID,
+    onRegistration(id: string) {
+      Platform.storage.set('pushId', id);
+      Log.info('PushNotificationModule -> registered');
+    },
+    onError(e: unknown) {
+      Log.error('PushNotificationModule -> push error', e);
+    },
+  });
+}
+
 export const PushNotificationModule = Object.freeze({
   initialize(): void {
     if (initialized) return;
     initialized = true;
-    Platform.push.register({
-      senderId: CLIENT_SETTINGS.PUSH_SENDER_ID,
-      onRegistration(id: string) {
-        Platform.storage.set('pushId', id);
-        Log.info('PushNotificationModule -> registered');
-      },
-      onError(e: unknown) {
-        Log.error('PushNotificationModule -> push error', e);
-      },
-    });
+    register();
+  },
+  /** Once notifications were allowed in this run: the registration the start could not make. */
+  renew(): void {
+    initialized = true;
+    register();
   },
 });

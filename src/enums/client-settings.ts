@@ -9,11 +9,14 @@ const env: Record<string, string | undefined> =
 
 export const CLIENT_SETTINGS = Object.freeze({
   /**
-   * The push sender identifier. In a browser it is the push service's public
-   * application-server key (base64url); without one the client does not
-   * register for push and reports no registration id.
+   * The push sender identifier. In a browser it is the flat's VAPID public key
+   * (base64url), the key of the flat's push sender; without one the client
+   * does not register for push and reports no registration id. The default is
+   * the demo flat's (the simulator's demo key pair).
    */
-  PUSH_SENDER_ID: env.VITE_PUSH_SENDER_ID ?? '',
+  PUSH_SENDER_ID:
+    env.VITE_PUSH_SENDER_ID ??
+    'BH56LlUugBC0B7DOPkFj0JgiL3why1lsEdIyyNF7A-Ti-6K3KRq5u5v80CGvskv_Z2ojFYYuPJC3dAKXB3PBkWA',
   /** Local-store key of the device name the user chose (cleared with the rest on unpair). */
   DEVICE_NAME_KEY,
   /** Longest device name sent at pairing. */

@@ -2,6 +2,7 @@ import { CameraModule } from '../../common/camera-module';
 import { Log } from '../../common/log';
 import { Model } from '../../common/model';
 import { Router } from '../../common/router';
+import { SystemAlertModule } from '../../common/system-alert-module';
 import { View } from '../../common/view';
 import { CALL_STATE } from './api/call-object';
 import type { CallScreen } from './modules/call-context';
@@ -121,6 +122,7 @@ function startCamera(elements: Elements, cameraIndex: number): void {
 }
 
 function hide(): void {
+  SystemAlertModule.callEnded();
   if (!el) return;
   if (cameraStarted) {
     painter?.stop();
@@ -154,18 +156,7 @@ function bindButtons(elements: Elements): void {
     setShown(elements.mute, !mutedNow);
     setShown(elements.unmute, mutedNow);
   };
-  elements.answer.addEventListener('click', () => {
-    micButtons(false);
-    const webrtc = WebrtcClient.getWebrtc();
-    if (webrtc) webrtc.state = { ...CALL_STATE.ANSWERED_THE_CALL };
-    if (WebrtcClient.isIntercom()) {
-      // The door hears the flat from now on.
-      WebrtcClient.getHelpers()?.muteUnmute(true);
-      IntercomCall.renegotiate();
-    } else {
-      SiteCall.answerTheCall();
-    }
-  });
+  elements.answer.addEventListener('click', () => answer());
   elements.openDoor.addEventListener('click', () => {
     if (WebrtcClient.isIntercom()) IntercomCall.openDoor();
   });
@@ -177,10 +168,31 @@ function bindButtons(elements: Elements): void {
     micButtons(false);
     WebrtcClient.getHelpers()?.muteUnmute(true);
   });
-  elements.hangUp.addEventListener('click', () => {
-    hide();
-    WebrtcClient.getWebrtc()?.hangUp();
-  });
+  elements.hangUp.addEventListener('click', () => hangUp());
+}
+
+/** The answer button's action (also a choice made on a system alert). */
+function answer(): void {
+  if (!el) return;
+  setShown(el.answer, false);
+  setShown(el.mute, true);
+  setShown(el.unmute, false);
+  SystemAlertModule.callAnswered();
+  const webrtc = WebrtcClient.getWebrtc();
+  if (webrtc) webrtc.state = { ...CALL_STATE.ANSWERED_THE_CALL };
+  if (WebrtcClient.isIntercom()) {
+    // The door hears the flat from now on.
+    WebrtcClient.getHelpers()?.muteUnmute(true);
+    IntercomCall.renegotiate();
+  } else {
+    SiteCall.answerTheCall();
+  }
+}
+
+/** The hang-up button's action (also "Decline" on a system alert). */
+function hangUp(): void {
+  hide();
+  WebrtcClient.getWebrtc()?.hangUp();
 }
 
 const screen: CallScreen = {
@@ -196,6 +208,8 @@ export const Call = Object.freeze({
   initalize,
   show,
   hide,
+  answer,
+  hangUp,
   setTitleInfo,
   getAudioElement: screen.getAudioElement,
   getVideoElement: screen.getVideoElement,

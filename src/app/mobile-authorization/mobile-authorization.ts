@@ -1,6 +1,7 @@
 import { I18n } from '../../common/i18n';
 import { Log } from '../../common/log';
 import { PushNotificationModule } from '../../common/push-notification-module';
+import { ALERTS_ASK_KEY } from '../../common/system-alert-module';
 import { parseQrPayload, type QrPayload } from '../../common/qr-payload';
 import { Requester } from '../../common/requester';
 import { Router } from '../../common/router';
@@ -95,6 +96,8 @@ function paired(payload: QrPayload, authId: string): void {
   Log.addSecret(authId);
   Log.success('MobileAuthorization -> paired');
   PushNotificationModule.initialize();
+  // The first start of the pairing asks for the alerts, saying why.
+  store.set(ALERTS_ASK_KEY, 'true');
   Router.reload();
 }
 

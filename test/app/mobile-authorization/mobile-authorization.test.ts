@@ -207,6 +207,8 @@ describe('pairing attempt', () => {
         apartmentIndex: '4',
         blockId: 'B0',
         apartmentId: 'A4',
+        // the first start after it asks for alerts, saying why
+        alertsAsk: 'true',
       });
     } else expect(store.dump()).toEqual({});
     // The pairing password never reaches the log.

@@ -4,6 +4,7 @@ import { Mqtt } from '../../../common/mqtt';
 import { NotificationModule } from '../../../common/notification-module';
 import { topicOf } from '../../../common/device-command/topics';
 import { View } from '../../../common/view';
+import { Platform } from '../../../platform';
 import './alarm-stop.css';
 
 // The alarm keypad: a modal over the whole client while an alarm goes off. It
@@ -51,6 +52,8 @@ function show(mode: AlarmMode): void {
   const opening = modal.hidden;
   modalState = true;
   modal.hidden = false;
+  // The screen stays on while the keypad is up.
+  Platform.attention.keepAwake('keypad', true);
   lastModal = mode;
   applyMode(mode);
   // The alarm takes the focus, so a screen reader announces it and no key
@@ -62,6 +65,7 @@ function hide(): void {
   modalState = false;
   const modal = part('.alarm-stop');
   if (modal) modal.hidden = true;
+  Platform.attention.keepAwake('keypad', false);
   clearPassword();
   // A keypad closed during an alarm always leaves a toast that reopens it.
   const status = storedStatus();

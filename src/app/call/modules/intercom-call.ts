@@ -1,5 +1,6 @@
 import { I18n } from '../../../common/i18n';
 import { Log } from '../../../common/log';
+import { SystemAlertModule } from '../../../common/system-alert-module';
 import { Platform } from '../../../platform';
 import type { SignalMessage } from '../api/call-object';
 import { play, type CallContext, type CallScreen } from './call-context';
@@ -30,6 +31,7 @@ function handleOffer(message: SignalMessage, callerTitle: string): void {
     return;
   }
   title = callerTitle;
+  SystemAlertModule.callRinging('door-call', callerTitle);
   context.webrtc.onremotestream = onremotestream;
   context.webrtc.answer({
     audio: true,

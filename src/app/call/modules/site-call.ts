@@ -1,6 +1,7 @@
 import { I18n } from '../../../common/i18n';
 import { Log } from '../../../common/log';
 import { Model } from '../../../common/model';
+import { SystemAlertModule } from '../../../common/system-alert-module';
 import { Platform } from '../../../platform';
 import type { CallFailure, SignalMessage } from '../api/call-object';
 import type { ChannelRecord } from '../api/create-web-socket';
@@ -50,6 +51,7 @@ function handleInvite(message: SignalMessage): void {
   const extra = extraOf(message);
   screen.setTitleInfo(textOf(extra.title));
   screen.show(cameraIndexFor(extra.sipNo));
+  SystemAlertModule.callRinging('site-call', textOf(extra.title));
 }
 
 function handleCancelInvite(): void {
@@ -94,6 +96,7 @@ function handleOffer(message: SignalMessage, title: string): void {
   if (!screen.isShown()) {
     screen.setTitleInfo(title);
     screen.show(cameraIndexFor(extraOf(message).sipNo));
+    SystemAlertModule.callRinging('site-call', title);
   }
   context.webrtc.answer({
     audio: true,
