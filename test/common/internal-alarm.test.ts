@@ -151,6 +151,18 @@ describe('the alarm topics', () => {
   });
 
   it.each([
+    ['failed_to_arm', ['Wrong Password']],
+    ['failed_to_disarm', ['Wrong Password']],
+    ['armed', []],
+    ['disarmed', []],
+    ['failed', []],
+  ])('an arm status "%s" alone shows %j', (armStatus, shown) => {
+    loadAlarm();
+    broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'away', armStatus } });
+    expect(toastTexts()).toEqual(shown);
+  });
+
+  it.each([
     [S.ALARM_ARM_INDICATION, { armStatus: 'away' }],
     [S.ALARM_ARM_INDICATION, 'not json'],
     [S.ALARM_ACTIVE_ZONE_STATUS, { securityZoneList: ['active'] }],

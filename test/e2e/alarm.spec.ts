@@ -269,6 +269,59 @@ test.describe('the alarm pages', () => {
     await expect(field).toHaveValue('');
   });
 
+  test('Back and Forward onto the away-to-stay address after the change and a disarm arm nothing', async ({
+    page,
+  }) => {
+    alarmState().armType = 'away';
+    await openClient(page);
+    const arms: unknown[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framesent', (frame) => {
+        const text = typeof frame.payload === 'string' ? frame.payload : frame.payload.toString('latin1');
+        if (text.includes('/alarm/arm')) arms.push(text);
+      }),
+    );
+    await page.locator('.alarm-tile[data-arm-type="stay"]').click();
+    await page.locator('.alarm-password').fill(PASSWORD);
+    await page.locator('.alarm-password-ok').click();
+    await expect.poll(() => alarmState().armType).toBe('stay');
+    // Disarm: the indoor switch off, the password.
+    await indoor(page).locator('input').click();
+    await page.locator('.alarm-password').fill(PASSWORD);
+    await page.locator('.alarm-password-ok').click();
+    await expect.poll(() => alarmState().armType).toBe('disarm');
+    await route(page, '#home-page');
+    await expect(page.locator('#home-page-generated')).toBeAttached();
+    const sentBefore = arms.length;
+
+    await page.goBack();
+    await expect(page).toHaveURL(/awayToStay/);
+    await expect(indoor(page).locator('input')).not.toBeChecked();
+    await page.goForward();
+    await expect(page.locator('#home-page-generated')).toBeAttached();
+    await page.goBack();
+    await expect(page).toHaveURL(/awayToStay/);
+    await page.waitForTimeout(500);
+    expect(alarmState().armType).toBe('disarm');
+    expect(arms.length).toBe(sentBefore);
+    await expect(indoor(page).locator('input')).not.toBeChecked();
+    await expect(passwordRow(page)).toBeHidden();
+  });
+
+  test('a wrong password for the change from outdoor to indoor alarm: "Wrong Password", still armed outdoor', async ({
+    page,
+  }) => {
+    alarmState().armType = 'away';
+    await openClient(page);
+    await page.locator('.alarm-tile[data-arm-type="stay"]').click();
+    await page.locator('.alarm-password').fill('0000');
+    await page.locator('.alarm-password-ok').click();
+    await expect(toast(page, 'Wrong Password')).toBeVisible();
+    expect(alarmState().armType).toBe('away');
+    await expect(outdoor(page).locator('input')).toBeChecked();
+    await expect(indoor(page).locator('input')).not.toBeChecked();
+  });
+
   test('bypass two zones with one password, re-activate one, bypass a safety zone', async ({ page }) => {
     alarmState().armType = 'stay';
     await openClient(page);

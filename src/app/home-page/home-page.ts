@@ -1,4 +1,5 @@
 import { ActiveTables } from '../../common/active-tables';
+import { AwayToStay } from '../../common/away-to-stay';
 import type { Binder } from '../../common/binder';
 import { InternalAlarm } from '../../common/internal-alarm';
 import { Log } from '../../common/log';
@@ -162,6 +163,7 @@ function setUpAlarmTiles(root: HTMLElement): void {
       const action = alarmTileAction(armType, binder?.getValue());
       if (action === 'away-to-stay') {
         stopConfirming(tiles, binder?.getValue());
+        AwayToStay.ask();
         Router.redirect(AWAY_TO_STAY);
         return;
       }

@@ -13,18 +13,20 @@ vi.mock('../../../src/common/i18n', async () => (await import('./modules')).engl
 
 import '../../../src/app/alarm/alarm';
 import { SecurityAlarm } from '../../../src/app/alarm/security-alarm/security-alarm';
+import { AwayToStay } from '../../../src/common/away-to-stay';
 import { InternalAlarm, type InternalAlarmGroup } from '../../../src/common/internal-alarm';
 import { Log } from '../../../src/common/log';
 import { TP_MQTT_TOPIC } from '../../../src/enums/mqtt-topic';
 import { broker } from '../../common/device-command/support/fake-mqtt';
 import { http } from '../../common/device-command/support/fake-requester';
 import { $, $$, go, mountClient } from '../../common/device-command/support/screen';
-import { installToastScreen, loadAlarm, status } from './support';
+import { installToastScreen, loadAlarm, status, toastTexts } from './support';
 
 const P = TP_MQTT_TOPIC.PUBLISH;
 const S = TP_MQTT_TOPIC.SUBSCRIBE;
 const SECURITY = '#alarm?{"page":"#security-alarm"}';
 const SAFETY = '#alarm?{"page":"#safety-alarm"}';
+const AWAY_TO_STAY = '#alarm?{"page":"#security-alarm","awayToStay":true}';
 
 let group: InternalAlarmGroup;
 
@@ -217,6 +219,84 @@ describe('the security page', () => {
     expect(rowOpen()).toBe(false);
   });
 
+  it.each([
+    [
+      'a zone status',
+      () =>
+        broker.deliver(S.ALARM_ACTIVE_ZONE_STATUS, {
+          securityZoneList: ['active', 'active', 'active'],
+          safetyZoneList: [],
+        }),
+    ],
+    [
+      'a disarm indication and an arm again',
+      () => {
+        broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'disarm', armStatus: 'disarmed' } });
+        broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'stay', armStatus: 'armed' } });
+      },
+    ],
+    ['re-activating a bypassed zone', () => run([1])],
+    ['an arm switch', () => run(['away'])],
+  ])('a typed password goes with its row when %s hides it', (_t, hide) => {
+    open('stay', ['active', 'bypass', 'active']);
+    run([0]);
+    const field = $<HTMLInputElement>('.alarm-password')!;
+    field.value = '4321';
+    hide();
+    expect(field.value).toBe('');
+    broker.published.length = 0;
+    // A later zone off and "OK" without typing again: the old code does not go out.
+    run([2]);
+    $('.alarm-password-ok')!.click();
+    expect(JSON.stringify(published())).not.toContain('4321');
+  });
+
+  it.each([
+    ['two zones waiting for their bypass', [0, 2]],
+    ['a disarm waiting', ['stay']],
+    ['a zone waiting, then an arm switch', [0, 'away']],
+  ] as [string, Step[]][])(
+    '"Cancel" with %s puts every switch, word and mark back to the stored state',
+    (_t, steps) => {
+      open('stay', ['active', 'bypass', 'active']);
+      const zones = [0, 1, 2].map(zoneInput);
+      const seen = () => ({
+        arm: [armInput('stay').checked, armInput('away').checked],
+        armTexts: [textOf(armInput('stay')), textOf(armInput('away'))],
+        zones: zones.map((z) => z.checked),
+        zoneTexts: zones.map(textOf),
+        waiting: $$('#alarm-page .is-waiting').length,
+        row: rowOpen(),
+      });
+      const stored = seen();
+      run(steps);
+      broker.published.length = 0;
+      $<HTMLInputElement>('.alarm-password')!.value = '77';
+      run(['cancel']);
+      expect(seen()).toEqual(stored);
+      expect(stored).toMatchObject({
+        arm: [true, false],
+        zones: [true, false, true],
+        waiting: 0,
+        row: false,
+      });
+      expect($<HTMLInputElement>('.alarm-password')!.value).toBe('');
+      expect(SecurityAlarm.getZoneIdListToBypass()).toEqual([]);
+      expect(published()).toEqual([]);
+    },
+  );
+
+  it.each(['failed_to_arm', 'failed_to_disarm'])(
+    'a wrong password (%s) leaves the arm switches on the stored type and the row open',
+    (failure) => {
+      open('away');
+      run(failure === 'failed_to_arm' ? ['stay', { ok: '0' }] : ['away', { ok: '0' }]);
+      broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'away', armStatus: failure } });
+      expect([armInput('stay').checked, armInput('away').checked, rowOpen()]).toEqual([false, true, true]);
+      expect(toastTexts()).toEqual(['Wrong Password']);
+    },
+  );
+
   it('a wrong password comes back as "Wrong Password"; the arm switches take the stored type, the row stays', () => {
     open('away');
     run(['away', { ok: '0' }]);
@@ -224,8 +304,9 @@ describe('the security page', () => {
     expect([armInput('away').checked, rowOpen()]).toEqual([true, true]);
   });
 
-  it('arriving to go from outdoor to indoor: the row open for indoor, the focus in the field', () => {
-    open('away', undefined, '#alarm?{"page":"#security-alarm","awayToStay":true}');
+  it('arriving from a tap to go from outdoor to indoor: the row open for indoor, the focus in the field', () => {
+    AwayToStay.ask();
+    open('away', undefined, AWAY_TO_STAY);
     expect([armInput('away').checked, rowOpen(), SecurityAlarm.getPassButtonState()]).toEqual([
       true,
       true,
@@ -233,6 +314,33 @@ describe('the security page', () => {
     ]);
     expect($('.arm-row[data-arm-type="stay"]')!.classList.contains('is-waiting')).toBe(true);
     expect(document.activeElement).toBe($('.alarm-password'));
+    expect(published()).toEqual([]);
+  });
+
+  // The address alone (Back, Forward, a bookmark) never sends an alarm command.
+  it.each([
+    ['disarmed, no tap', 'disarm', false],
+    ['armed indoor, no tap', 'stay', false],
+    ['disarmed, a tap asked while the outdoor alarm was armed', 'disarm', true],
+    ['armed indoor, a tap asked while the outdoor alarm was armed', 'stay', true],
+  ])('arriving with "awayToStay" %s sends nothing and changes no switch', (_t, armType, tapped) => {
+    if (tapped) AwayToStay.ask();
+    open(armType, undefined, AWAY_TO_STAY);
+    expect(published()).toEqual([]);
+    expect([armInput('stay').checked, armInput('away').checked, rowOpen()]).toEqual([
+      armType === 'stay',
+      false,
+      false,
+    ]);
+  });
+
+  it('one tap is good for one arrival: Back and Forward onto the address afterwards open nothing', () => {
+    AwayToStay.ask();
+    open('away', undefined, AWAY_TO_STAY);
+    expect(rowOpen()).toBe(true);
+    go('#home-page');
+    go(AWAY_TO_STAY);
+    expect([armInput('stay').checked, armInput('away').checked, rowOpen()]).toEqual([false, true, false]);
     expect(published()).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import { AwayToStay } from '../../../common/away-to-stay';
 import { I18n } from '../../../common/i18n';
 import { InternalAlarm, alarmModel, type InternalAlarmGroup } from '../../../common/internal-alarm';
 import { Mqtt } from '../../../common/mqtt';
@@ -59,6 +60,7 @@ function markWaiting(): void {
   );
 }
 
+/** Shows or hides the password row; a hidden row keeps no typed password for a later "OK". */
 function showRow(shown: boolean): void {
   const row = part('.alarm-password-row');
   row?.classList.toggle('is-hidden', !shown);
@@ -66,6 +68,9 @@ function showRow(shown: boolean): void {
   const info = row?.querySelector('.alarm-password-info');
   if (info) info.textContent = shown && passButtonState ? I18n.show(ROW_INFO[passButtonState]) : '';
   markWaiting();
+  if (shown) return;
+  const input = passwordField();
+  if (input) input.value = '';
 }
 
 function storedArmType(): string {
@@ -185,6 +190,8 @@ function onCancel(): void {
 }
 
 function on(params?: Record<string, unknown>): void {
+  // Used up by every opening, so that no later one (Back, Forward) finds it.
+  const tapped = AwayToStay.take();
   const group = InternalAlarm.getInternalAlarmGroup();
   View.render('#alarm-page', '#security-alarm', alarmModel());
   if (!group || !document.getElementById(ROOT_ID)) return;
@@ -203,7 +210,9 @@ function on(params?: Record<string, unknown>): void {
     if (event.key === 'Enter') onOk();
   });
 
-  if (params?.awayToStay === true && armSwitch('stay')) {
+  // Only a tap that led here, and only while the outdoor alarm is armed: with
+  // any other arm type the indoor switch would arm or disarm at once.
+  if (params?.awayToStay === true && tapped && storedArmType() === 'away' && armSwitch('stay')) {
     onArmToggle('stay');
     passwordField()?.focus();
   }
