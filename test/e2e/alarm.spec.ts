@@ -286,6 +286,7 @@ test.describe('the alarm pages', () => {
     await page.locator('.alarm-password-ok').click();
     await expect.poll(() => alarmState().armType).toBe('stay');
     // Disarm: the indoor switch off, the password.
+    await page.locator('.alarm-password-cancel').click();
     await indoor(page).locator('input').click();
     await page.locator('.alarm-password').fill(PASSWORD);
     await page.locator('.alarm-password-ok').click();
