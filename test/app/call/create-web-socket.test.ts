@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CreateWebSocket, type ChannelLogger } from '../../../src/app/call/api/create-web-socket';
+import {
+  CreateWebSocket,
+  STABLE_AFTER,
+  type ChannelLogger,
+} from '../../../src/app/call/api/create-web-socket';
 import { FakeWebSocket } from './support/fake-web-socket';
 
 const URL = 'ws://192.0.2.7:9090';
@@ -54,12 +58,65 @@ describe('the reconnection delay', () => {
     channel.onopen = opened;
     FakeWebSocket.last().accept('json');
     expect(opened).toHaveBeenCalledOnce();
-    expect(channel.reconnectAttempts).toBe(0);
     expect(channel.protocol).toBe('json');
+    // Up for the stable time: the delay starts over.
+    vi.advanceTimersByTime(STABLE_AFTER);
+    expect(channel.reconnectAttempts).toBe(0);
     FakeWebSocket.last().drop();
     vi.advanceTimersByTime(999);
     expect(FakeWebSocket.live()).toHaveLength(0);
     vi.advanceTimersByTime(1);
+    expect(FakeWebSocket.live()).toHaveLength(1);
+  });
+
+  it('a server that accepts and drops at once is asked ever more slowly, not every second', () => {
+    const { channel } = channelWithLog();
+    channel.open();
+    const gaps: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      FakeWebSocket.last().accept();
+      // Dropped well before it proved itself.
+      vi.advanceTimersByTime(50);
+      FakeWebSocket.last().drop();
+      const count = FakeWebSocket.sockets.length;
+      let waited = 0;
+      while (FakeWebSocket.sockets.length === count) {
+        vi.advanceTimersByTime(250);
+        waited += 250;
+      }
+      gaps.push(waited);
+    }
+    expect(gaps.slice(0, 4)).toEqual([1000, 1500, 2250, 3500]);
+    expect(gaps.slice(-2)).toEqual([30000, 30000]);
+  });
+
+  it.each([
+    [
+      'stayed up 10 s',
+      (channel: ReturnType<typeof CreateWebSocket>) => {
+        void channel;
+        vi.advanceTimersByTime(STABLE_AFTER);
+      },
+    ],
+    [
+      'was accepted by its owner (a registration)',
+      (channel: ReturnType<typeof CreateWebSocket>) => channel.resetBackoff(),
+    ],
+  ])('the delay starts over after a connection that %s', (_t, prove) => {
+    const { channel } = channelWithLog();
+    channel.open();
+    for (let i = 0; i < 3; i++) {
+      FakeWebSocket.last().drop();
+      vi.advanceTimersByTime(5000);
+    }
+    expect(channel.reconnectAttempts).toBe(3);
+    FakeWebSocket.last().accept();
+    vi.advanceTimersByTime(STABLE_AFTER - 1);
+    expect(channel.reconnectAttempts).toBe(3);
+    prove(channel);
+    expect(channel.reconnectAttempts).toBe(0);
+    FakeWebSocket.last().drop();
+    vi.advanceTimersByTime(1000);
     expect(FakeWebSocket.live()).toHaveLength(1);
   });
 

@@ -136,6 +136,24 @@ describe('the channel to the touch panel', () => {
     expect(FakeWebSocket.sockets).toHaveLength(2);
   });
 
+  it.each([
+    [true, 1000],
+    [false, 1500],
+  ])('a registration answered %s: the next drop waits %i ms', async (success, delay) => {
+    vi.useFakeTimers();
+    const f = await start();
+    // One drop before: the delay has grown once.
+    f.socket().drop();
+    vi.advanceTimersByTime(1000);
+    f.socket().accept();
+    await f.from({ type: 'register', success, info: 'ok' });
+    f.socket().drop();
+    vi.advanceTimersByTime(delay - 1);
+    expect(FakeWebSocket.live()).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(FakeWebSocket.live()).toHaveLength(1);
+  });
+
   it('on iOS keeps call audio off the earpiece, with one route listener however often it reconnects', async () => {
     vi.useFakeTimers();
     const outputs = ['builtin-receiver'];

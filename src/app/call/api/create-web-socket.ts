@@ -3,7 +3,10 @@ import { Log } from '../../../common/log';
 // A JSON message channel over a WebSocket that keeps itself connected: a close
 // it was not asked for is followed by a new attempt after a growing delay
 // (reconnectInterval × reconnectDecay^attempts, at most maxReconnectInterval),
-// for as long as the client runs. Events of a socket the channel has let go
+// for as long as the client runs. The delay starts over only once a connection
+// has proved itself: it stayed up for `stableAfter` ms, or its owner says it
+// works (`resetBackoff`, after a registration). A server that accepts and drops
+// at once would otherwise be asked again every second for ever. Events of a socket the channel has let go
 // (a late close, a late message) are ignored, so at most one socket is ever
 // live and nothing from an old one reaches the owner.
 
@@ -22,6 +25,8 @@ export interface ChannelOptions {
   reconnectInterval?: number;
   reconnectDecay?: number;
   maxReconnectInterval?: number;
+  /** How long a connection must stay up before the delay starts over, ms. */
+  stableAfter?: number;
   binaryType?: BinaryType;
   protocols?: string[];
 }
@@ -35,6 +40,7 @@ export interface Channel {
   readonly reconnectInterval: number;
   readonly reconnectDecay: number;
   readonly maxReconnectInterval: number;
+  readonly stableAfter: number;
   readonly binaryType: BinaryType;
   readonly protocols: string[];
   readonly reconnectAttempts: number;
@@ -54,9 +60,13 @@ export interface Channel {
   send(record: ChannelRecord): boolean;
   close(code?: number, reason?: string): void;
   refresh(): void;
+  /** The connection works (the peer accepted this client): the next drop waits the first delay again. */
+  resetBackoff(): void;
 }
 
 export const INVALID_JSON = 'Invalid JSON';
+/** A connection up this long has proved itself: the delay starts over. */
+export const STABLE_AFTER = 10000;
 
 const silent: ChannelLogger = { info() {}, warn() {}, error() {}, fatal() {} };
 const toLog: ChannelLogger = {
@@ -93,12 +103,14 @@ export function CreateWebSocket(url: string, options: ChannelOptions = {}): Chan
   const reconnectInterval = pick(options.reconnectInterval, 1000);
   const reconnectDecay = pick(options.reconnectDecay, 1.5);
   const maxReconnectInterval = pick(options.maxReconnectInterval, 30000);
+  const stableAfter = pick(options.stableAfter, STABLE_AFTER);
   const binaryType = pick(options.binaryType, 'blob' as BinaryType);
   const protocols = pick(options.protocols, [] as string[]);
 
   let socket: WebSocket | null = null;
   let closeRequested = false;
   let waitTimer: ReturnType<typeof setTimeout> | null = null;
+  let stableTimer: ReturnType<typeof setTimeout> | null = null;
   let reconnectAttempts = 0;
   let readyState: ChannelState = 'READY';
   let protocol: string | undefined;
@@ -106,6 +118,10 @@ export function CreateWebSocket(url: string, options: ChannelOptions = {}): Chan
   const cancelWait = (): void => {
     if (waitTimer !== null) clearTimeout(waitTimer);
     waitTimer = null;
+  };
+  const cancelStable = (): void => {
+    if (stableTimer !== null) clearTimeout(stableTimer);
+    stableTimer = null;
   };
 
   const closedOnRequest = (event?: CloseEvent): void => {
@@ -131,13 +147,18 @@ export function CreateWebSocket(url: string, options: ChannelOptions = {}): Chan
       if (!current()) return;
       protocol = ws.protocol;
       readyState = 1;
-      reconnectAttempts = 0;
+      cancelStable();
+      stableTimer = setTimeout(() => {
+        stableTimer = null;
+        if (current()) reconnectAttempts = 0;
+      }, stableAfter);
       channel.onopen(event);
       logger.info('websocket opened : URL : ', url);
     };
     ws.onclose = (event) => {
       if (!current()) return;
       socket = null;
+      cancelStable();
       if (closeRequested) {
         closedOnRequest(event);
         return;
@@ -198,6 +219,12 @@ export function CreateWebSocket(url: string, options: ChannelOptions = {}): Chan
     socket?.close();
   }
 
+  function resetBackoff(): void {
+    if (readyState !== 1) return;
+    cancelStable();
+    reconnectAttempts = 0;
+  }
+
   const channel: Channel = {
     url,
     debug,
@@ -205,6 +232,7 @@ export function CreateWebSocket(url: string, options: ChannelOptions = {}): Chan
     reconnectInterval,
     reconnectDecay,
     maxReconnectInterval,
+    stableAfter,
     binaryType,
     protocols,
     get reconnectAttempts() {
@@ -229,6 +257,7 @@ export function CreateWebSocket(url: string, options: ChannelOptions = {}): Chan
     send,
     close,
     refresh,
+    resetBackoff,
   };
   return channel;
 }

@@ -110,8 +110,11 @@ function handleMessage(message: SignalMessage): void {
   if (!call) return;
   switch (message.type) {
     case 'register':
-      if (message.success === true) Log.info('Registration success. Info : ', message.info);
-      else Log.error('Registration failed. Info : ', message.info);
+      if (message.success === true) {
+        Log.info('Registration success. Info : ', message.info);
+        // The panel accepted us: a later drop starts over from the first delay.
+        websocket?.resetBackoff();
+      } else Log.error('Registration failed. Info : ', message.info);
       return;
     case 'invite':
       if (!hasExtraData(message)) return;
