@@ -1,4 +1,4 @@
-import type { Dialogs } from './types';
+import type { ConfirmOptions, Dialogs } from './types';
 
 // Alert and confirmation dialogs drawn in the page. The browser's own dialogs
 // would block the client's only thread while they are open, and with it every
@@ -27,6 +27,7 @@ function open(
   message: string,
   withCancel: boolean,
   onAnswer: (accepted: boolean) => void,
+  options: ConfirmOptions = {},
 ): void {
   const overlay = doc.createElement('div');
   overlay.className = 'dialog-overlay';
@@ -39,10 +40,21 @@ function open(
   text.className = 'dialog-message';
   text.id = `dialog-message-${++opened}`;
   text.textContent = message;
-  // The message is the dialog's name: a screen reader says what is asked.
-  overlay.setAttribute('aria-labelledby', text.id);
   const buttons = doc.createElement('div');
   buttons.className = 'dialog-buttons';
+  if (options.title) {
+    // The heading is the dialog's name, the message its description.
+    const title = doc.createElement('h2');
+    title.className = 'dialog-title';
+    title.id = `dialog-title-${opened}`;
+    title.textContent = options.title;
+    overlay.setAttribute('aria-labelledby', title.id);
+    overlay.setAttribute('aria-describedby', text.id);
+    box.append(title);
+  } else {
+    // The message is the dialog's name: a screen reader says what is asked.
+    overlay.setAttribute('aria-labelledby', text.id);
+  }
   box.append(text, buttons);
   overlay.append(box);
 
@@ -61,11 +73,13 @@ function open(
     element.addEventListener('click', () => answer(accepted));
     return element;
   };
-  if (withCancel) buttons.append(button(label(labels.cancel, 'Cancel'), 'dialog-cancel', false));
-  const ok = button(label(labels.ok, 'OK'), 'dialog-ok', true);
+  const cancel = withCancel ? button(label(labels.cancel, 'Cancel'), 'dialog-cancel', false) : null;
+  if (cancel) buttons.append(cancel);
+  const ok = button(options.confirmLabel || label(labels.ok, 'OK'), 'dialog-ok', true);
+  if (options.destructive) ok.classList.add('is-destructive');
   buttons.append(ok);
   doc.body.append(overlay);
-  ok.focus();
+  (options.destructive && cancel ? cancel : ok).focus();
 }
 
 export function createBrowserDialogs(doc: Document | undefined = globalThis.document): Dialogs {
@@ -73,8 +87,8 @@ export function createBrowserDialogs(doc: Document | undefined = globalThis.docu
     alert(message: string): void {
       if (doc) open(doc, message, false, () => {});
     },
-    confirm(message: string, onAnswer: (accepted: boolean) => void): void {
-      if (doc) open(doc, message, true, onAnswer);
+    confirm(message: string, onAnswer: (accepted: boolean) => void, options?: ConfirmOptions): void {
+      if (doc) open(doc, message, true, onAnswer, options);
       else onAnswer(false);
     },
   });

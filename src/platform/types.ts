@@ -49,9 +49,17 @@ export interface Orientation {
   lockPortrait(): void;
 }
 
+/** How a confirmation is worded: a heading, and the word of the button that goes ahead. */
+export interface ConfirmOptions {
+  title?: string;
+  confirmLabel?: string;
+  /** The answer loses something (data, a pairing): the button looks it, and Cancel has the focus. */
+  destructive?: boolean;
+}
+
 export interface Dialogs {
   alert(message: string): void;
-  confirm(message: string, onAnswer: (accepted: boolean) => void): void;
+  confirm(message: string, onAnswer: (accepted: boolean) => void, options?: ConfirmOptions): void;
 }
 
 export type ToastType = 'info' | 'success' | 'warning' | 'error';

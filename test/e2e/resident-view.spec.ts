@@ -7,6 +7,7 @@ import { startSim, type SimFixture } from './support/sim';
 import {
   SCREEN_LANGUAGES,
   SCREEN_SIZES,
+  clippedTexts,
   crowdedSwitches,
   inside,
   keepScreenshot,
@@ -119,5 +120,42 @@ for (const language of SCREEN_LANGUAGES)
         } finally {
           alarmState().armType = 'disarm';
         }
+      });
+
+      test('the unpair dialog says what happens, with a destructive button and word; the error screen says what failed and what to do', async ({
+        page,
+      }) => {
+        await openInLanguage(page, sim, language);
+        const words = await texts(page);
+        await route(page, '#settings');
+        await page.locator('#settings-disconnect').click();
+        await expect(page.locator('.dialog-title')).toHaveText(words.unpair_confirm_title);
+        await expect(page.locator('.dialog-message')).toHaveText(words.unpair_confirm_text);
+        const ok = page.locator('.dialog-ok');
+        await expect(ok).toHaveText(words.unpair_confirm_button);
+        await expect(ok).toHaveCSS('background-color', 'rgb(179, 38, 30)');
+        await expect(page.locator('.dialog-cancel')).toBeFocused();
+        expect(await clippedTexts(page.locator('.dialog-buttons button'))).toEqual([]);
+        await shot(page, 'unpair-dialog');
+        await page.locator('.dialog-cancel').click();
+
+        // A start whose field values do not come ends on the error screen.
+        await page.route(/GetShFieldValues/, (r) => r.abort());
+        await page.reload();
+        await expect(page.locator('#error-modal')).toBeVisible({ timeout: 20000 });
+        await expect(page.locator('#error-title')).toHaveText(words.error_home_no_answer);
+        await expect(page.locator('#error-advice')).toHaveText(words.error_home_no_answer_advice);
+        await expect(page.locator('#error-message')).toHaveText(/SmartHome\.fetchFieldValues/);
+        expect(await page.locator('#error-modal button').evaluateAll((b) => b.map((e) => e.id))).toEqual([
+          'error-refresh',
+          'error-unpair',
+        ]);
+        await expect(page.locator('#error-refresh')).toHaveText(words.try_again);
+        const size = (selector: string) =>
+          page.locator(selector).evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+        expect(await size('#error-message')).toBeLessThan(await size('#error-advice'));
+        expect(await clippedTexts(page.locator('#error-modal button'))).toEqual([]);
+        await shot(page, 'error-screen');
+        await page.unroute(/GetShFieldValues/);
       });
     });

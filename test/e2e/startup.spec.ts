@@ -42,9 +42,9 @@ test('a locale file that fails to load ends on the error screen', async ({ page 
   const modal = page.locator('#error-modal');
   await expect(modal).toBeVisible();
   await expect(page.locator('#error-message')).toHaveText('FATAL -> I18n.set() -> Error ');
-  // No locale file was loaded: the screen keeps its fixed English texts.
-  await expect(page.locator('#error-title')).toHaveText('An error occurred while processing your request');
-  await expect(page.locator('#error-refresh')).toHaveText('Refresh');
+  // No locale file was loaded: the screen speaks its fixed English.
+  await expect(page.locator('#error-title')).toHaveText('The app could not load its own files');
+  await expect(page.locator('#error-refresh')).toHaveText('Try again');
   await expect(page.locator('#error-unpair')).toHaveText('Connect To Another Device');
   expect(await page.evaluate(() => localStorage.getItem('language'))).toBeNull();
 });

@@ -96,6 +96,27 @@ describe('dialogs', () => {
     expect(document.querySelector('.dialog-overlay')).toBeNull();
   });
 
+  it('a destructive confirmation has a heading, says its own word on a marked button and focuses Cancel', () => {
+    document.body.innerHTML = '';
+    setDialogLabels({ ok: () => 'OK', cancel: () => 'Cancel' });
+    const answers: boolean[] = [];
+    createBrowserDialogs(document).confirm('This phone forgets your home.', (a) => answers.push(a), {
+      title: 'Disconnect this phone?',
+      confirmLabel: 'Disconnect',
+      destructive: true,
+    });
+    const overlay = document.querySelector('.dialog-overlay')!;
+    const title = document.querySelector('.dialog-title')!;
+    expect(title.textContent).toBe('Disconnect this phone?');
+    expect(overlay.getAttribute('aria-labelledby')).toBe(title.id);
+    expect(overlay.getAttribute('aria-describedby')).toBe(document.querySelector('.dialog-message')!.id);
+    const ok = document.querySelector('.dialog-ok')!;
+    expect([ok.textContent, ok.classList.contains('is-destructive')]).toEqual(['Disconnect', true]);
+    expect(document.activeElement).toBe(document.querySelector('.dialog-cancel'));
+    (ok as HTMLElement).click();
+    expect(answers).toEqual([true]);
+  });
+
   it('an alert shows its message as text with one button', () => {
     document.body.innerHTML = '';
     createBrowserDialogs(document).alert('<b>error!</b>');

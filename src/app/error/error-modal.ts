@@ -6,7 +6,46 @@ import { Platform } from '../../platform';
 
 // The error screen that ends every failed start-up step. Its markup and fixed
 // English texts are part of the page, so it works before any locale file is
-// loaded; once one is, every showing takes its texts from it.
+// loaded; once one is, every showing takes its texts from it. The heading says
+// what failed and a line under it what to do; the diagnostic line stays, small,
+// for the installer.
+
+/** What failed, as the resident is told it: a heading key and an advice key. */
+export type ErrorReason = 'app_files' | 'home_no_answer' | 'offline' | 'live_updates' | 'microphone';
+
+// The English of each reason, for a showing before any locale file is loaded.
+const ENGLISH: Record<string, string> = {
+  error_app_files: 'The app could not load its own files',
+  error_app_files_advice: 'Check that this phone is online, then try again.',
+  error_home_no_answer: 'Your home did not answer',
+  error_home_no_answer_advice: 'Check that this phone is on your home Wi-Fi or online, then try again.',
+  error_offline: 'This phone is offline',
+  error_offline_advice: 'Connect to Wi-Fi or mobile data, then try again.',
+  error_live_updates: 'The live connection to your home could not be opened',
+  error_live_updates_advice: 'Your home may be restarting. Wait a moment, then try again.',
+  error_microphone: 'The app may not use the microphone',
+  error_microphone_advice: 'Allow the microphone for this app (it is needed for door calls), then try again.',
+};
+
+// The diagnostic texts of the start-up steps, and what each means to a resident.
+const REASONS: readonly [RegExp, ErrorReason][] = [
+  [/View\.fetchViews|I18n\.set/, 'app_files'],
+  [/-> Offline|^offline$/, 'offline'],
+  [/Mqtt\.initialize/, 'live_updates'],
+  [
+    /Model\.getModelRequest|SmartHome\.fetchFieldValues|InternalAlarm\.fetchAlarmStatus|checkConnOnURLCallback/,
+    'home_no_answer',
+  ],
+  [/Record audio permission/, 'microphone'],
+];
+
+/** The reason a diagnostic text stands for, if the screen knows it. */
+export function reasonOf(message: string | undefined): ErrorReason | undefined {
+  if (!message) return undefined;
+  return REASONS.find(([pattern]) => pattern.test(message))?.[1];
+}
+
+const textOf = (key: string): string => I18n.show(key) || ENGLISH[key] || '';
 
 const byId = (id: string): HTMLElement | null =>
   typeof document === 'undefined' ? null : document.getElementById(id);
@@ -37,7 +76,18 @@ function setTexts(title: string, refresh: string): void {
   if (button) button.textContent = refresh;
 }
 
-function show(message?: string): void {
+function setAdvice(text: string): void {
+  const advice = byId('error-advice');
+  if (!advice) return;
+  advice.textContent = text;
+  advice.toggleAttribute('hidden', text === '');
+}
+
+/**
+ * Shows the screen with the diagnostic text; the heading and advice follow
+ * from `reason`, or from the diagnostic when no reason is given.
+ */
+function show(message?: string, reason: ErrorReason | null = reasonOf(message) ?? null): void {
   // The error screen says what happened; "Connecting…" would contradict it.
   StartNotice.end();
   rememberFixedTexts();
@@ -46,9 +96,14 @@ function show(message?: string): void {
   if (fixedTexts) setTexts(fixedTexts.title, fixedTexts.refresh);
   if (I18n.get().locales) {
     relabel('error-title', 'error_information_text');
-    relabel('error-refresh', 'refresh');
+    relabel('error-refresh', 'try_again');
     relabel('error-unpair', 'connect_to_another_device');
   }
+  if (reason) {
+    const title = byId('error-title');
+    if (title) title.textContent = textOf(`error_${reason}`);
+  }
+  setAdvice(reason ? textOf(`error_${reason}_advice`) : '');
   const line = byId('error-message');
   // Diagnostic texts may quote requests; a secret never reaches the screen.
   if (line) line.textContent = message ? Log.mask(message) : '';
@@ -61,7 +116,7 @@ function show(message?: string): void {
  * is no other device to connect to yet).
  */
 function showPairingFailure(message: string, code: string, onRetry: () => void): void {
-  show(code);
+  show(code, null);
   setTexts(message, I18n.show('try_again') || 'Try again');
   byId('error-unpair')?.setAttribute('hidden', '');
   retry = onRetry;

@@ -48,27 +48,37 @@ function disconnectFailed(detail: string, response: ResponseRecord): void {
 
 function disconnect(): void {
   if (disconnecting) return;
-  Platform.dialogs.confirm(I18n.show('all_information_will_be_deleted'), (accepted) => {
-    if (!accepted) return;
-    if (ActiveTables.rest().DISCONNECT_MOBILE_DEVICE === SS_REST.DISCONNECT_MOBILE_DEVICE) {
-      unpair();
-      return;
-    }
-    const model = Model.getModel();
-    setDisconnecting(true);
-    Requester.request({
-      type: 'POST',
-      pathName: ActiveTables.rest().DISCONNECT_MOBILE_DEVICE,
-      data: { apartmentIndex: toInteger(model.apartmentIndex), blockIndex: toInteger(model.blockIndex) },
-      success: (response) => {
-        const reply = response.data as { success?: unknown } | null;
-        if (reply && typeof reply === 'object' && reply.success === true) unpair();
-        else disconnectFailed('Sunucu tarafından hata meydana geldi', response);
-      },
-      timeout: (response) => disconnectFailed('-> Timeout', response),
-      error: (response) => disconnectFailed('-> Error', response),
-    });
-  });
+  const ask = I18n.show('unpair_confirm_text') || I18n.show('all_information_will_be_deleted');
+  const options = {
+    title: I18n.show('unpair_confirm_title'),
+    confirmLabel: I18n.show('unpair_confirm_button'),
+    destructive: true,
+  };
+  Platform.dialogs.confirm(
+    ask,
+    (accepted) => {
+      if (!accepted) return;
+      if (ActiveTables.rest().DISCONNECT_MOBILE_DEVICE === SS_REST.DISCONNECT_MOBILE_DEVICE) {
+        unpair();
+        return;
+      }
+      const model = Model.getModel();
+      setDisconnecting(true);
+      Requester.request({
+        type: 'POST',
+        pathName: ActiveTables.rest().DISCONNECT_MOBILE_DEVICE,
+        data: { apartmentIndex: toInteger(model.apartmentIndex), blockIndex: toInteger(model.blockIndex) },
+        success: (response) => {
+          const reply = response.data as { success?: unknown } | null;
+          if (reply && typeof reply === 'object' && reply.success === true) unpair();
+          else disconnectFailed('Sunucu tarafından hata meydana geldi', response);
+        },
+        timeout: (response) => disconnectFailed('-> Timeout', response),
+        error: (response) => disconnectFailed('-> Error', response),
+      });
+    },
+    options,
+  );
 }
 
 /** The locale key that names a network type as people say it. */

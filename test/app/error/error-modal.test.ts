@@ -44,24 +44,52 @@ beforeEach(() => {
 });
 
 describe('show and hide', () => {
-  it('is hidden until shown; before any locale file it keeps the page’s English texts', () => {
+  it('is hidden until shown; before any locale file it speaks English: what failed, what to do, the diagnostic', () => {
     expect(shown()).toBe(false);
     ErrorModal.show('FATAL -> View.fetchViews() Error ');
     expect(shown()).toBe(true);
-    expect(text('error-title')).toBe('An error occurred while processing your request');
+    expect(text('error-title')).toBe('The app could not load its own files');
+    expect(text('error-advice')).toBe('Check that this phone is online, then try again.');
     expect(text('error-unpair')).toBe('Connect To Another Device');
-    expect(text('error-refresh')).toBe('Refresh');
+    expect(text('error-refresh')).toBe('Try again');
     expect(text('error-message')).toBe('FATAL -> View.fetchViews() Error ');
     ErrorModal.hide();
     expect(shown()).toBe(false);
   });
 
-  it('after a locale file is loaded every showing takes the locale texts; a missing key keeps the fixed one', () => {
-    locales = { error_information_text: 'Bir hata oluştu', refresh: 'Yeniden Başlat' };
-    ErrorModal.show('offline');
-    expect(text('error-title')).toBe('Bir hata oluştu');
-    expect(text('error-refresh')).toBe('Yeniden Başlat');
-    expect(text('error-unpair')).toBe('Connect To Another Device');
+  it('"Try again" comes before "Connect To Another Device"', () => {
+    const buttons = Array.from(document.querySelectorAll('#error-modal button')).map((b) => b.id);
+    expect(buttons).toEqual(['error-refresh', 'error-unpair']);
+  });
+
+  it.each([
+    ['FATAL -> I18n.set() -> Timeout ', 'error_app_files'],
+    ['FATAL -> Model.getModelRequest() -> Error ', 'error_home_no_answer'],
+    ['FATAL -> SmartHome.fetchFieldValues() -> Error ', 'error_home_no_answer'],
+    ['FATAL -> InternalAlarm.fetchAlarmStatus() -> Timeout ', 'error_home_no_answer'],
+    ['checkConnOnURLCallback', 'error_home_no_answer'],
+    ['FATAL -> Mqtt.initialize() -> Offline ', 'error_offline'],
+    ['offline', 'error_offline'],
+    ['FATAL -> Mqtt.initialize() -> Error ', 'error_live_updates'],
+    ['Record audio permission is required to use the app', 'error_microphone'],
+    ['something new', 'error_information_text'],
+  ])('"%s" is told as %s in the loaded language, with its advice', (message, key) => {
+    locales = {
+      try_again: 'Tekrar dene',
+      [key]: `${key} text`,
+      [`${key}_advice`]: `${key} advice`,
+    };
+    ErrorModal.show(message);
+    expect(text('error-title')).toBe(`${key} text`);
+    expect(text('error-advice')).toBe(key === 'error_information_text' ? '' : `${key} advice`);
+    expect(document.getElementById('error-advice')!.hidden).toBe(key === 'error_information_text');
+    expect(text('error-refresh')).toBe('Tekrar dene');
+    expect(text('error-message')).toBe(message);
+  });
+
+  it('a reason given by the caller wins over the diagnostic', () => {
+    ErrorModal.show('FATAL -> SmartHome.fetchFieldValues() -> Error ', 'offline');
+    expect(text('error-title')).toBe('This phone is offline');
   });
 
   it('a second show only replaces the texts; no message leaves the line empty', () => {
