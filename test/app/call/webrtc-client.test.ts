@@ -327,6 +327,64 @@ describe('an intercom call', () => {
   });
 });
 
+describe('one call after another', () => {
+  const endings: [string, (f: Fixture) => Promise<void>][] = [
+    ['the panel’s "leave"', (f) => f.from({ type: 'leave', senderId: PANEL, destinationId: ME })],
+    [
+      'the user’s hang-up',
+      async (f) => {
+        f.screen.hide();
+        f.client.getWebrtc()!.hangUp();
+        await settle();
+      },
+    ],
+  ];
+
+  it.each(endings)(
+    'a door call ended by %s, then a site call: its answer takes the site’s stream, not the door’s handler',
+    async (_t, end) => {
+      const f = await start();
+      await f.from(offer());
+      await f.mic.grant();
+      FakePeerConnection.made.at(-1)!.remoteStream();
+      await end(f);
+      expect(f.screen.shown).toBe(false);
+
+      await f.from(invite({ callerType: 'security', title: 'Gate', sipNo: 9001 }));
+      const { SiteCall } = await import('../../../src/app/call/modules/site-call');
+      SiteCall.answerTheCall();
+      await f.mic.grant();
+      f.screen.calls.length = 0;
+      FakePeerConnection.made.at(-1)!.remoteStream();
+      // The site's handler: the answered picture (a title without a text), no door screen.
+      expect(f.screen.calls).toEqual([['title', undefined]]);
+      expect(SiteCall.isAnswered()).toBe(true);
+    },
+  );
+
+  it.each(endings)(
+    'an answered site call ended by %s leaves nothing answered for the next invite',
+    async (_t, end) => {
+      const f = await start();
+      await f.from(invite({ callerType: 'security', title: 'Gate', sipNo: 9001 }));
+      const { SiteCall } = await import('../../../src/app/call/modules/site-call');
+      SiteCall.answerTheCall();
+      await f.mic.grant();
+      await end(f);
+      expect(SiteCall.isAnswered()).toBe(false);
+      expect(f.client.getWebrtc()!.state.code).toBe(200);
+      f.screen.calls.length = 0;
+      await f.from(offer());
+      await f.mic.grant();
+      FakePeerConnection.made.at(-1)!.remoteStream();
+      expect(f.screen.calls).toEqual([
+        ['show', undefined],
+        ['title', 'Front door'],
+      ]);
+    },
+  );
+});
+
 describe('what the dispatcher ignores', () => {
   it.each([
     ['an invite without extra data', { type: 'invite', senderId: PANEL }],

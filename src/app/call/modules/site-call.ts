@@ -47,6 +47,8 @@ function textOf(value: unknown): string {
 
 function handleInvite(message: SignalMessage): void {
   if (!context || !screen) return;
+  // This call's stream is the site's, whatever the call before it set.
+  context.webrtc.onremotestream = onremotestream;
   context.webrtc.destinationList = typeof message.senderId === 'string' ? [message.senderId] : [];
   const extra = extraOf(message);
   screen.setTitleInfo(textOf(extra.title));

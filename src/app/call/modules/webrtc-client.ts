@@ -65,9 +65,9 @@ function onOpen(): void {
   // A call of the connection before is over on this side: released, not just dropped.
   if (webrtc) webrtc.destroy();
   const next = new CallObject({ socket: channel, id, destinationId: TOUCH_PANEL_PEER_ID, logger });
-  next.onremotestream = (stream) => caller?.onremotestream(stream);
+  next.onremotestream = toCurrentCaller;
   next.oncleanup = () => cleanup(next);
-  next.onhangup = () => SiteCall.clearAnswered();
+  next.onhangup = () => callEnded(next);
   next.onfailure = (failure) => {
     if (caller === SiteCall) SiteCall.handleFailure(failure);
   };
@@ -84,10 +84,25 @@ function onOpen(): void {
   helpers.callMeIfInCall();
 }
 
+/** The remote stream goes to the handler of the caller type of the last invite or offer. */
+function toCurrentCaller(stream: MediaStream): void {
+  caller?.onremotestream(stream);
+}
+
+/**
+ * What a call set up for itself goes when it ends, however it ends: the next
+ * call, of either kind, starts as the first one on a fresh page. (A door call's
+ * stream handler left on the call object took a later site call's stream.)
+ */
+function callEnded(of: CallObject): void {
+  of.onremotestream = toCurrentCaller;
+  SiteCall.clearAnswered();
+}
+
 function cleanup(of: CallObject): void {
   if (of !== webrtc) return;
   screen?.hide();
-  SiteCall.clearAnswered();
+  callEnded(of);
   // Once the screen has gone nobody can go on with the call or hang up: nothing of
   // it stays behind (a door that sent one "leave" for two legs would otherwise
   // leave the microphone choice "on" for the next call, and the state answered).
