@@ -1,102 +1,30 @@
 import { Binder } from './binder';
 import { Log } from './log';
-import { Model } from './model';
 import { Mqtt, type MessageMeta, type MqttMessage } from './mqtt';
 import { Requester } from './requester';
 import { ActiveTables } from './active-tables';
-import { isRecord } from './types';
 import { topicOf } from './active-tables';
-import type { CallbackRecord, JsonRecord, ResponseRecord } from './types';
+import { isRecord, type CallbackRecord, type JsonRecord, type ResponseRecord } from './types';
+import {
+  blindGroupsOf,
+  conditioningUnitsOf,
+  generalControlGroupsOf,
+  hasAudio,
+  hasSafety,
+  lightingGroupsOf,
+  monitorEntriesOf,
+  roomsOf,
+  smartHomeModel,
+  type RoomRecord,
+} from './home-model';
+
+// The home model's records and accessors live in home-model.ts; they are read
+// from here as well.
+export * from './home-model';
 
 // The live field-value store. Which binders exist is decided by the home model
 // alone; the field-values record only fills them. Binders are created once and
 // never replaced, so screens may keep the references they took.
-
-// ---- the home model's smart-home records, as the store and the screens read them
-
-export interface LightingGroup {
-  name: string;
-  type: string;
-}
-export interface BlindGroup {
-  name: string;
-  type: string;
-  isStartMovePresent?: boolean;
-}
-export interface GeneralControlGroup {
-  name: string;
-  type: string;
-}
-export interface AudioControlData {
-  isAudioControlPresent: boolean;
-  volumeType?: string;
-  sourceControlPresent?: boolean;
-}
-/** An air-conditioning unit; its fields are read by the conditioning screen. */
-export type ConditioningUnit = Record<string, unknown>;
-
-export interface RoomRecord {
-  name: string;
-  /** Added in memory when the room is first shown. */
-  roomIndex?: number;
-  roomLightingData?: { anyLightingPresent?: boolean; lightingGroupList?: LightingGroup[] };
-  roomBlindData?: { anyBlindPresent?: boolean; blindGroupList?: BlindGroup[] };
-  roomConditioningData?: { isConditioningPresent?: boolean; conditioningGroupList?: ConditioningUnit[] };
-  roomGeneralControlData?: {
-    anyGeneralControlPresent?: boolean;
-    generalControlGroupList?: GeneralControlGroup[];
-  };
-  roomAudioControlData?: AudioControlData;
-}
-
-export interface SafetyModel {
-  isSafetyPagePresent?: boolean;
-  isGasValvePresent?: boolean;
-  isWaterValvePresent?: boolean;
-  isElectricitySwitchPresent?: boolean;
-}
-
-export interface MonitorValueModel {
-  anyMonitorValuePresent?: boolean;
-  monitorValueList?: { name: string; unitName: string }[];
-}
-
-export interface SmartHomeModel {
-  roomList?: RoomRecord[];
-  safety?: SafetyModel;
-  monitorValue?: MonitorValueModel;
-  isBlindTriggerPresent?: boolean;
-}
-
-export function smartHomeModel(): SmartHomeModel {
-  const model = Model.getModel();
-  return isRecord(model.smartHome) ? (model.smartHome as SmartHomeModel) : {};
-}
-
-export const roomsOf = (model: SmartHomeModel): RoomRecord[] =>
-  Array.isArray(model.roomList) ? model.roomList : [];
-const listOf = <T>(list: T[] | undefined): T[] => (Array.isArray(list) ? list : []);
-
-export const lightingGroupsOf = (room: RoomRecord | undefined): LightingGroup[] =>
-  room?.roomLightingData?.anyLightingPresent ? listOf(room.roomLightingData.lightingGroupList) : [];
-export const blindGroupsOf = (room: RoomRecord | undefined): BlindGroup[] =>
-  room?.roomBlindData?.anyBlindPresent ? listOf(room.roomBlindData.blindGroupList) : [];
-export const generalControlGroupsOf = (room: RoomRecord | undefined): GeneralControlGroup[] =>
-  room?.roomGeneralControlData?.anyGeneralControlPresent
-    ? listOf(room.roomGeneralControlData.generalControlGroupList)
-    : [];
-export const conditioningUnitsOf = (room: RoomRecord | undefined): ConditioningUnit[] =>
-  room?.roomConditioningData?.isConditioningPresent
-    ? listOf(room.roomConditioningData.conditioningGroupList)
-    : [];
-export const hasAudio = (room: RoomRecord | undefined): boolean =>
-  isRecord(room?.roomAudioControlData) && room.roomAudioControlData.isAudioControlPresent === true;
-export const monitorEntriesOf = (model: SmartHomeModel): { name: string; unitName: string }[] =>
-  model.monitorValue?.anyMonitorValuePresent === true ? listOf(model.monitorValue.monitorValueList) : [];
-const hasSafety = (model: SmartHomeModel): boolean =>
-  isRecord(model.safety) && model.safety.isSafetyPagePresent === true;
-
-// ---- the store
 
 /** A wire value as the store keeps it: a JSON number, boolean or text, or nothing. */
 export type Leaf = Binder<unknown>;

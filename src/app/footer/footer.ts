@@ -1,5 +1,6 @@
 import { ActiveTables } from '../../common/active-tables';
 import { Model, type HomeModel } from '../../common/model';
+import { ROOM_KINDS } from '../../common/home-model';
 import { View } from '../../common/view';
 
 // The bar of menu entries along the bottom. It is rendered once per run, on the
@@ -10,19 +11,19 @@ import { View } from '../../common/view';
 const FULL_HEIGHT_ROUTES = new Set(['#mobile-authorization', '#scene', '#scenario']);
 
 /** Room kinds in the order the Control entry looks for them. */
-const ROOM_KINDS: readonly (readonly [string, string, string])[] = [
-  ['roomLightingData', 'anyLightingPresent', '#lighting'],
-  ['roomBlindData', 'anyBlindPresent', '#blind'],
-  ['roomGeneralControlData', 'anyGeneralControlPresent', '#general-control'],
-  ['roomConditioningData', 'isConditioningPresent', '#conditioning'],
-  ['roomAudioControlData', 'isAudioControlPresent', '#audio-control'],
+const CONTROL_ORDER = [
+  ROOM_KINDS.lighting,
+  ROOM_KINDS.blind,
+  ROOM_KINDS.generalControl,
+  ROOM_KINDS.conditioning,
+  ROOM_KINDS.audio,
 ];
 
 let rendered = false;
 
 function firstKind(room: HomeModel | undefined): string | undefined {
   if (!room || typeof room !== 'object') return undefined;
-  for (const [record, flag, page] of ROOM_KINDS) if (room[record]?.[flag] === true) return page;
+  for (const kind of CONTROL_ORDER) if (kind.has(room)) return kind.page;
   return undefined;
 }
 
