@@ -13,6 +13,8 @@ export default tseslint.config(
       '.sim-data/**',
       'reports/**',
       '.stryker-tmp/**',
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,

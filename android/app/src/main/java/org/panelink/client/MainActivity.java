@@ -1,0 +1,5 @@
+package org.panelink.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
