@@ -1,4 +1,5 @@
 import { Platform } from '../platform';
+import type { HttpRequest } from '../platform';
 import { ActiveTables } from './active-tables';
 import { toggleLoadingIcon } from './loading-icon';
 import { Log } from './log';
@@ -22,7 +23,7 @@ export interface RequestRecord<T = unknown> extends CallbackRecord<T> {
 export const DEFAULT_TIMEOUT = 30000;
 
 interface Pending {
-  xhr: XMLHttpRequest;
+  xhr: HttpRequest;
   /** Stops the request so that it delivers no outcome. */
   cancel(): void;
 }
@@ -93,7 +94,7 @@ function request<T = unknown>(record: RequestRecord<T>): RequestHandle {
     else body = JSON.stringify(data);
   }
 
-  const xhr = new XMLHttpRequest();
+  const xhr = Platform.http.createRequest();
   let settled = false;
   // Our own timer backs the host's time-out: not every XMLHttpRequest enforces one.
   const timer = setTimeout(() => {

@@ -5,6 +5,7 @@ import { browserDeviceInfo } from './device-info';
 import { createBrowserDeviceName } from './device-name';
 import { browserDialogs } from './dialogs';
 import { browserHostEvents } from './host-events';
+import { browserHttp } from './http';
 import { browserImageDecoder } from './image-decoder';
 import { browserNetworkInfo } from './network';
 import { browserOrientation } from './orientation';
@@ -40,6 +41,7 @@ export const Platform: PlatformServices = {
   capabilities: browserCapabilities,
   alerts: browserSystemAlerts,
   attention: browserAttention,
+  http: browserHttp,
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

@@ -269,6 +269,33 @@ export interface ScreenAttention {
   can(): { vibrate: boolean; wakeLock: boolean };
 }
 
+// Method-shaped, so the handlers of an XMLHttpRequest (which take an event) fit too.
+type HttpHandler = { handle(event?: unknown): unknown }['handle'];
+
+/**
+ * One HTTP exchange, shaped as the part of XMLHttpRequest the requester uses
+ * (an XMLHttpRequest is one), so that a host can send it another way.
+ */
+export interface HttpRequest {
+  /** The reply's status; 0 before a reply, after a transport error or an abort. */
+  readonly status: number;
+  /** The reply body as text ("" before a reply). */
+  readonly responseText: string;
+  timeout: number;
+  onload: HttpHandler | null;
+  onerror: HttpHandler | null;
+  ontimeout: HttpHandler | null;
+  onabort: HttpHandler | null;
+  open(method: string, url: string, async: boolean): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body: string | null): void;
+  abort(): void;
+}
+
+export interface HttpClient {
+  createRequest(): HttpRequest;
+}
+
 export interface PlatformServices {
   storage: LocalStore;
   events: HostEvents;
@@ -286,4 +313,5 @@ export interface PlatformServices {
   capabilities: Capabilities;
   alerts: SystemAlerts;
   attention: ScreenAttention;
+  http: HttpClient;
 }
