@@ -30,6 +30,7 @@ import { ScreenPorts } from './common/screen-ports';
 import { showUpdateNotice } from './common/update-notice';
 import { Platform } from './platform';
 import { registerAppShell } from './platform/app-shell';
+import { isNativeHost, selectHost } from './platform/host';
 import { setDialogLabels } from './platform/dialogs';
 
 // The home-automation listeners, registered in this order once the connection mode is chosen.
@@ -50,11 +51,18 @@ if (document.readyState === 'loading')
   document.addEventListener('DOMContentLoaded', () => ErrorModal.initialize());
 else ErrorModal.initialize();
 
-Platform.events.on('deviceready', () => Initializer.hostReady());
-
-// The installable app shell exists in the build only (the dev server has no worker).
-if (import.meta.env.PROD)
-  registerAppShell({
-    onUpdateReady: () => showUpdateNotice(),
-    onError: (e) => Log.error('App shell -> the service worker could not be registered', e),
-  });
+// In a browser the host's services are in place at once; inside the installed
+// app its own are loaded first, and the start-up chain waits for them.
+selectHost({
+  onSelected() {
+    Platform.events.on('deviceready', () => Initializer.hostReady());
+    // The installable app shell exists in the build only (the dev server has no
+    // worker); the installed app brings its files with it and has none.
+    if (import.meta.env.PROD && !isNativeHost())
+      registerAppShell({
+        onUpdateReady: () => showUpdateNotice(),
+        onError: (e) => Log.error('App shell -> the service worker could not be registered', e),
+      });
+  },
+  onError: (message, e) => Log.error(message, e),
+});

@@ -34,12 +34,15 @@ export const DEVICE_NAME_KEY = 'deviceName';
 export const DEVICE_NAME_MAX_LENGTH = 64;
 
 // The store is read at call time, so a host or test that installs its own store is used.
-export function createBrowserDeviceName(store: () => LocalStore): DeviceName {
+export function createBrowserDeviceName(
+  store: () => LocalStore,
+  fallback: () => string = () => defaultDeviceName(),
+): DeviceName {
   const key = DEVICE_NAME_KEY;
   return Object.freeze({
     get(): string {
       const chosen = store().get(key)?.trim();
-      return (chosen || defaultDeviceName()).slice(0, DEVICE_NAME_MAX_LENGTH);
+      return (chosen || fallback()).slice(0, DEVICE_NAME_MAX_LENGTH);
     },
     set(name: string): void {
       const trimmed = name.trim().slice(0, DEVICE_NAME_MAX_LENGTH);

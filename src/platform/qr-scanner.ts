@@ -41,6 +41,11 @@ export function setQrScannerLabels(next: QrScannerLabels): void {
   labels = next;
 }
 
+/** The texts the client gave (the installed app's scanner shows them too). */
+export function qrScannerLabels(): QrScannerLabels {
+  return labels;
+}
+
 interface Session {
   overlay: HTMLElement;
   video: HTMLVideoElement;
