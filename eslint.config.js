@@ -29,6 +29,26 @@ export default tseslint.config(
   },
   // src/ in layers: main.ts → app → common → enums → platform, no circle (eslint/layers.js).
   { files: ['src/**/*.ts'], plugins: { panelink: layers }, rules: { 'panelink/layers': 'error' } },
+  // The native plugins are the Capacitor implementation's alone (src/platform/capacitor/index.ts):
+  // everything else reaches the host through the platform interfaces.
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/capacitor/index.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-mlkit/*'],
+              message:
+                'Native plugins are used only in src/platform/capacitor/index.ts, behind the platform interfaces.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The log module and the command-line tools are the places that write to the console.
   {
     files: ['src/common/log.ts', 'sim/log.ts', 'scripts/**', 'bench/**', 'eslint/**'],

@@ -65,4 +65,5 @@ selectHost({
       });
   },
   onError: (message, e) => Log.error(message, e),
+  loadNative: () => import('./platform/capacitor/index'),
 });

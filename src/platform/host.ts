@@ -5,7 +5,7 @@ import type { PlatformServices } from './types';
 // app the native bridge has put `Capacitor` on the window before any script of
 // the page runs; there the Capacitor implementation is loaded (its own chunk,
 // so a browser never fetches it) and put in place before the start-up chain
-// begins. Everywhere else the browser implementation stays, untouched.
+// begins (main.ts hands in the loader). Everywhere else the browser implementation stays, untouched.
 
 export type HostKind = 'browser' | 'native';
 
@@ -14,7 +14,9 @@ interface CapacitorGlobal {
 }
 
 /** Capacitor.isNativePlatform() of the bridge's global, without loading @capacitor/core here. */
-export function isNativeHost(scope: { Capacitor?: CapacitorGlobal } = globalThis as never): boolean {
+export function isNativeHost(
+  scope: { Capacitor?: CapacitorGlobal } = globalThis as { Capacitor?: CapacitorGlobal },
+): boolean {
   try {
     return scope.Capacitor?.isNativePlatform?.() === true;
   } catch {
@@ -35,14 +37,15 @@ export interface SelectHostOptions {
   /** A native service that fails (its preparation, a write to its store); the client runs on. */
   onError: (message: string, e: unknown) => void;
   isNative?: () => boolean;
-  loadNative?: () => Promise<NativePlatformModule>;
+  /** Loads the native implementation (main.ts names it: this folder stays below it). */
+  loadNative: () => Promise<NativePlatformModule>;
 }
 
 export function selectHost({
   onSelected,
   onError,
   isNative = () => isNativeHost(),
-  loadNative = () => import('./capacitor/index'),
+  loadNative,
 }: SelectHostOptions): void {
   if (!isNative()) {
     onSelected('browser');
