@@ -51,6 +51,22 @@ export interface NativeNotification {
   channelId?: string;
 }
 
+export interface NativeActionType {
+  id: string;
+  actions: { id: string; title: string; destructive?: boolean; foreground?: boolean }[];
+}
+
+export interface NativeChannel {
+  id: string;
+  name: string;
+  description?: string;
+  /** 5: shown at once over what is on screen, with sound. */
+  importance?: 1 | 2 | 3 | 4 | 5;
+  /** 1: shown whole on the lock screen. */
+  visibility?: -1 | 0 | 1;
+  vibration?: boolean;
+}
+
 export interface NativeNotificationAction {
   actionId: string;
   notification: { id: number; extra?: Record<string, unknown> };
@@ -96,6 +112,12 @@ export interface CapacitorBridge {
     requestPermissions(): Promise<{ display: NativePermissionState }>;
     schedule(options: { notifications: NativeNotification[] }): Promise<unknown>;
     cancel(options: { notifications: { id: number }[] }): Promise<void>;
+    removeDeliveredNotifications(options: {
+      notifications: { id: number; title: string; body: string }[];
+    }): Promise<void>;
+    registerActionTypes(options: { types: NativeActionType[] }): Promise<void>;
+    /** Android only (iOS has no channels and rejects it). */
+    createChannel(channel: NativeChannel): Promise<void>;
     addListener(
       event: 'localNotificationActionPerformed',
       handler: (action: NativeNotificationAction) => void,

@@ -43,6 +43,9 @@ function realBridge(): CapacitorBridge {
       requestPermissions: () => LocalNotifications.requestPermissions(),
       schedule: (options) => LocalNotifications.schedule(options),
       cancel: (options) => LocalNotifications.cancel(options),
+      removeDeliveredNotifications: (options) => LocalNotifications.removeDeliveredNotifications(options),
+      registerActionTypes: (options) => LocalNotifications.registerActionTypes(options),
+      createChannel: (channel) => LocalNotifications.createChannel(channel),
       addListener: (_event, handler) =>
         LocalNotifications.addListener('localNotificationActionPerformed', handler),
     },

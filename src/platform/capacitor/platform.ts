@@ -1,6 +1,8 @@
 import { Platform } from '../index';
 import type { PlatformServices } from '../types';
 import type { CapacitorBridge, ErrorReporter } from './bridge';
+import { createNativeSystemAlerts } from './alerts';
+import { createNativeCapabilities } from './capabilities';
 import { createNativeHostEvents } from './host-events';
 import { createNativeHttp } from './http';
 import { createNativeQrScanner } from './qr-scanner';
@@ -21,6 +23,8 @@ export interface NativePlatformOptions {
   /** The web view's own store, whose texts are moved over once. */
   webStorage?: Storage;
   location?: Pick<Location, 'reload'>;
+  /** The web view's window, whose capture and calls the app uses. */
+  window?: Window;
 }
 
 /**
@@ -60,6 +64,8 @@ export async function createCapacitorServices(
     push: createNativePushService(bridge.push),
     qrScanner: createNativeQrScanner(bridge.barcode, browser.qrScanner),
     http: createNativeHttp(bridge.http, browser.http.createRequest),
+    alerts: createNativeSystemAlerts(bridge, events),
+    capabilities: createNativeCapabilities(options.window),
   };
   // Handlers added from here on see a host that is ready, as in a browser.
   setTimeout(() => events.emit('deviceready'), 0);

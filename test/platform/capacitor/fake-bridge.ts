@@ -110,6 +110,11 @@ export function fakeBridge(platform = 'android'): FakeBridge {
       ),
       schedule: vi.fn(() => call('localNotifications.schedule', () => ({ notifications: [] }))),
       cancel: vi.fn(() => call('localNotifications.cancel', () => undefined)),
+      removeDeliveredNotifications: vi.fn(() =>
+        call('localNotifications.removeDeliveredNotifications', () => undefined),
+      ),
+      registerActionTypes: vi.fn(() => call('localNotifications.registerActionTypes', () => undefined)),
+      createChannel: vi.fn(() => call('localNotifications.createChannel', () => undefined)),
       addListener: addListener('localNotifications'),
     },
     orientation: { lock: vi.fn(() => call('orientation.lock', () => undefined)) },

@@ -23,8 +23,10 @@ describe('the installed app services', () => {
     services.events!.on('deviceready', ready);
     await settle();
     expect(ready).toHaveBeenCalledTimes(1);
-    // The dialogs, toasts, call media and picture decoder are the web view's own.
+    // The dialogs, toasts, call media, picture decoder and screen attention are the web view's own.
     expect(Object.keys(services).sort()).toEqual([
+      'alerts',
+      'capabilities',
       'device',
       'deviceName',
       'events',
