@@ -6,6 +6,7 @@ import {
   choiceFromAddress,
   notificationOptions,
 } from './alert-content';
+import { probeBrowser } from './capabilities';
 import type {
   AlertPermission,
   AlertUnsupportedReason,
@@ -42,11 +43,15 @@ export function createBrowserSystemAlerts(win: HostWindow | undefined = globalTh
     for (const handler of handlers) handler(choice);
   };
 
+  // What this browser lacks, as the capability probe finds it (asked once).
+  let missing: ReturnType<typeof probeBrowser> | null = null;
   const unsupportedReason = (): AlertUnsupportedReason | null => {
     if (!win) return 'no-notifications';
-    if (!win.isSecureContext) return 'insecure-origin';
-    if (!('serviceWorker' in win.navigator)) return 'no-service-worker';
-    if (!win.Notification || typeof ServiceWorkerRegistration === 'undefined') return 'no-notifications';
+    missing ??= probeBrowser(win);
+    if (missing.appShell === 'insecure-address' || missing.notifications === 'insecure-address')
+      return 'insecure-origin';
+    if (missing.appShell) return 'no-service-worker';
+    if (missing.notifications || typeof ServiceWorkerRegistration === 'undefined') return 'no-notifications';
     if (!('showNotification' in ServiceWorkerRegistration.prototype)) return 'no-notifications';
     return null;
   };

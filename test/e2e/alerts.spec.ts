@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { Page as DevtoolsPage } from 'puppeteer-core';
 import { CALL_LAUNCH_OPTIONS } from './support/call-browser';
 import {
@@ -8,7 +8,7 @@ import {
   visibility,
   type DevtoolsTabs,
 } from './support/hidden-page';
-import { startSim, type PairingKeys, type SimFixture } from './support/sim';
+import { startSim, storePairing, type PairingKeys, type SimFixture } from './support/sim';
 import { TEST_HOST, TEST_SITE } from './support/suite';
 
 // System alerts in Chromium with the notification permission granted: a door
@@ -228,4 +228,51 @@ test('a client the worker opened for "Open keypad" shows the keypad of the alarm
   expect(await phone.evaluate(() => location.search)).toBe('');
   await sim.consoleApi('/api/alarm/burglar/restore', {});
   await phone.waitForSelector('.alarm-stop', { hidden: true, timeout: 15000 });
+});
+
+test.describe('the settings switch', () => {
+  const openSettings = async (browser: Browser, permissions: string[]) => {
+    const context = await browser.newContext({ permissions, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await storePairing(page, { ...keys });
+    await page.goto(sim.clientUrl);
+    await toSettings(page);
+    return { context, page };
+  };
+  const toSettings = async (page: Page) => {
+    await expect(page.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
+    await page.evaluate(() => (location.hash = '#settings'));
+    await expect(page.locator('#settings-alerts')).toBeVisible();
+  };
+
+  test('with the permission held it is on; off is remembered over a restart, and on again clears it', async ({
+    browser,
+  }) => {
+    const { context, page } = await openSettings(browser, ['microphone', 'notifications']);
+    const toggle = page.getByRole('switch', { name: 'Alert me when the door rings or the alarm goes off' });
+    await expect(toggle).toBeChecked();
+    await expect(page.locator('#settings-alerts-note')).toBeHidden();
+    await toggle.uncheck();
+    expect(await page.evaluate(() => localStorage.getItem('alertsOff'))).toBe('true');
+    await page.reload();
+    await toSettings(page);
+    await expect(toggle).not.toBeChecked();
+    await toggle.check();
+    expect(await page.evaluate(() => localStorage.getItem('alertsOff'))).toBe('');
+    await context.close();
+  });
+
+  test('a blocked permission leaves it off and unusable, and says how to allow alerts', async ({
+    browser,
+  }) => {
+    const { context, page } = await openSettings(browser, ['microphone']);
+    expect(await page.evaluate(() => Notification.permission)).toBe('denied');
+    const toggle = page.getByRole('switch', { name: 'Alert me when the door rings or the alarm goes off' });
+    await expect(toggle).not.toBeChecked();
+    await expect(toggle).toBeDisabled();
+    const note = page.locator('#settings-alerts-note');
+    await expect(note).toHaveAttribute('data-note', 'alerts_blocked');
+    await expect(note).toContainText('Allow them in the browser’s site settings');
+    await context.close();
+  });
 });

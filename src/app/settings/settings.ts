@@ -10,6 +10,7 @@ import { View } from '../../common/view';
 import { LANGUAGES } from '../../enums/languages';
 import { SS_REST } from '../../enums/rest';
 import { Platform } from '../../platform';
+import { AlertsSwitch } from './alerts-switch';
 import './settings.css';
 
 // The settings screen: the network type, the language, the way to the scene
@@ -111,6 +112,7 @@ function bind(): void {
   byId('settings-scenes')?.addEventListener('click', () => Router.redirect('#scene-list'));
   byId('settings-scenarios')?.addEventListener('click', () => Router.redirect('#scenario-list'));
   byId('settings-disconnect')?.addEventListener('click', disconnect);
+  AlertsSwitch.bind();
 }
 
 Router.addRoute({
