@@ -3,6 +3,7 @@ import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompileTemplates } from './scripts/precompile-templates';
 
 const SRC = resolve(import.meta.dirname, 'src');
 const DIST = resolve(import.meta.dirname, 'dist');
@@ -19,18 +20,16 @@ const walk = (dir: string, keep: (file: string) => boolean, out: string[] = []):
   return out;
 };
 
-// The client fetches its templates, locale files and pictures at run time by
-// path, so they are copied into dist/ beside the bundle instead of imported.
+// The client fetches its locale files and pictures at run time by path, so
+// they are copied into dist/ beside the bundle instead of imported (templates
+// are precompiled into the bundle).
 // They must be in place before the service worker's precache list is drawn up.
 function copyRuntimeFiles(): Plugin {
   return {
     name: 'panelink-copy-runtime-files',
     apply: 'build',
     writeBundle() {
-      const files = [
-        ...walk(join(SRC, 'app'), (f) => f.endsWith('.hbs')),
-        ...walk(join(SRC, 'locales'), (f) => f.endsWith('.json')),
-      ];
+      const files = walk(join(SRC, 'locales'), (f) => f.endsWith('.json'));
       for (const file of files) cpSync(file, join(DIST, relative(SRC, file)));
       if (existsSync(join(SRC, 'assets')))
         cpSync(join(SRC, 'assets'), join(DIST, 'assets'), { recursive: true });
@@ -120,10 +119,11 @@ export default defineConfig({
   },
   define: { global: 'globalThis' },
   plugins: [
+    precompileTemplates(),
     copyRuntimeFiles(),
     alertsWorker(),
     // The installable app shell: the manifest and a service worker that keeps
-    // every file of this build (bundle, templates, locale files, pictures), so
+    // every file of this build (bundle, locale files, pictures), so
     // a repeat start asks the client's server for nothing. Requests to the
     // touch panel and the site server are other origins and never match a
     // precached address: they always go to the network. A new build gives new
@@ -153,7 +153,7 @@ export default defineConfig({
         cacheId: 'panelink',
         globDirectory: DIST,
         // the manifest is added by the plugin itself
-        globPatterns: ['**/*.{html,js,css,hbs,json,svg,png,jpg,jpeg,webp}'],
+        globPatterns: ['**/*.{html,js,css,json,svg,png,jpg,jpeg,webp}'],
         globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js', ALERTS_WORKER],
         // The browser keeps an imported script with the worker's version.
         importScripts: [ALERTS_WORKER],

@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { precompileTemplates } from './scripts/precompile-templates';
 
 // Unit and integration tests. DOM tests choose happy-dom with a
 // `// @vitest-environment happy-dom` line at their top; browser tests live in
 // test/e2e and run under Playwright.
 export default defineConfig({
+  // screens import their templates precompiled, as in the build
+  plugins: [precompileTemplates()],
   test: {
     include: ['test/**/*.test.ts'],
     exclude: ['test/e2e/**', 'node_modules/**'],

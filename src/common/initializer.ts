@@ -15,7 +15,6 @@ import { Call, ErrorModal, StartRetry } from './screen-ports';
 import { SmartHome } from './smart-home';
 import { StartNotice } from './start-notice';
 import type { CallbackRecord, ResponseRecord } from './types';
-import { View } from './view';
 
 // The start-up chain, from the host's ready event to the home page. Each step
 // starts from the success of the one before; a failure ends on the error screen.
@@ -83,7 +82,6 @@ function onFieldValuesReady(_message: unknown, _topic: string, meta?: MessageMet
   Router.reload();
 }
 
-const VIEWS = 'FATAL -> View.fetchViews() ';
 const LANGUAGE = 'FATAL -> I18n.set() -> ';
 const MODEL = 'FATAL -> Model.getModelRequest() -> ';
 const ALARM = 'FATAL -> InternalAlarm.fetchAlarmStatus() -> ';
@@ -193,7 +191,7 @@ function onBackButton(): void {
 
 let deviceReadyDone = false;
 
-// Stage 2: back button, form factor, the field-values-ready reload, templates,
+// Stage 2: back button, form factor, the field-values-ready reload, the
 // language, and the hand-over to the connection selection.
 function deviceReady(): void {
   if (!deviceReadyDone) {
@@ -208,14 +206,10 @@ function deviceReady(): void {
       callback: onFieldValuesReady,
     });
   }
-  View.fetchViews(
-    step(VIEWS, () => {
-      const language = Platform.storage.get(STORE_KEYS.LANGUAGE) || DEFAULT_LANGUAGE;
-      I18n.set(
-        language,
-        step(LANGUAGE, () => ConnectionModule.initialize(start)),
-      );
-    }),
+  const language = Platform.storage.get(STORE_KEYS.LANGUAGE) || DEFAULT_LANGUAGE;
+  I18n.set(
+    language,
+    step(LANGUAGE, () => ConnectionModule.initialize(start)),
   );
 }
 
@@ -229,7 +223,7 @@ function newModelText(data: unknown): string | null {
 function start(): void {
   // Also a new attempt after the network came back.
   StartNotice.begin();
-  View.fetchViews(step(VIEWS, () => Model.getModelRequest(step(MODEL, onConfigurationCheck))));
+  Model.getModelRequest(step(MODEL, onConfigurationCheck));
 }
 
 function onConfigurationCheck(response: ResponseRecord): void {

@@ -1,30 +1,22 @@
-import Handlebars from 'handlebars';
-import { VIEW_LIST, viewIdOf } from '../enums/view-list';
+import { TemplateEngine, type Template, type TemplateHelperOptions } from '../platform/template-runtime';
 import { I18n } from './i18n';
 import { toggleLoadingIcon } from './loading-icon';
 import { Log } from './log';
-import { Requester } from './requester';
-import type { CallbackRecord, ResponseRecord } from './types';
 
-// Templates: loaded once at start-up, all at once, compiled at every rendering (each screen
-// renders once per opening, so a compile cache would buy nothing), and the
-// small screen helpers every screen shares.
+// Templates: precompiled when the client is built; each screen module hands
+// View the templates it renders (`define`) as it loads, so a screen fetched
+// later brings its own. Plus the small screen helpers every screen shares.
 
-export interface ViewRecord {
-  viewId: string;
-  template: string;
-}
+const templates = new Map<string, Template>();
 
-const views: ViewRecord[] = [];
-
-type HelperOptions = Handlebars.HelperOptions;
+type HelperOptions = TemplateHelperOptions;
 
 /** The locale text of a key; the block's own content is not used. */
-Handlebars.registerHelper('i18n', function (...args: unknown[]): string {
+TemplateEngine.registerHelper('i18n', function (...args: unknown[]): string {
   const key = args.length > 1 ? args[0] : undefined;
   if (key === undefined || key === null) return '';
   // Locale texts are plain text: escaped, they show as they stand.
-  return Handlebars.escapeExpression(I18n.show(String(key)));
+  return TemplateEngine.escapeExpression(I18n.show(String(key)));
 });
 
 const COMPARISONS: Record<string, (left: never, right: never) => boolean> = {
@@ -37,7 +29,7 @@ const COMPARISONS: Record<string, (left: never, right: never) => boolean> = {
   '%': (l, r) => (l as number) % (r as number) === 0,
 };
 
-Handlebars.registerHelper('ifCompare', function (this: unknown, ...args: unknown[]): string {
+TemplateEngine.registerHelper('ifCompare', function (this: unknown, ...args: unknown[]): string {
   const options = args.pop() as HelperOptions;
   if (args.length < 2) throw new Error('ifCompare needs two parameters');
   const [left, operator, right] = args.length === 2 ? [args[0], '===', args[1]] : args;
@@ -47,73 +39,9 @@ Handlebars.registerHelper('ifCompare', function (this: unknown, ...args: unknown
   return compare(left as never, right as never) ? options.fn(this) : options.inverse(this);
 });
 
-function fail(
-  callbacks: CallbackRecord<ViewRecord[] | null>,
-  outcome: 'timeout' | 'error',
-  response: ResponseRecord,
-) {
-  callbacks[outcome]({ request: response.request, data: null });
-  callbacks.complete?.({ request: response.request, data: null });
-}
-
-function succeed(callbacks: CallbackRecord<ViewRecord[] | null>): void {
-  const response = { request: null, data: views };
-  callbacks.success(response);
-  callbacks.complete?.(response);
-}
-
-/**
- * Every template is asked for at once (one round trip on a slow network, not
- * one per file); the records are taken in list order, each as soon as every
- * file before it is in. The first failure to come back ends the load at once.
- */
-function fetchViews(callbacks: CallbackRecord<ViewRecord[] | null>): void {
-  if (views.length === VIEW_LIST.length) {
-    succeed(callbacks);
-    return;
-  }
-  const texts: (string | undefined)[] = VIEW_LIST.map(() => undefined);
-  let taken = 0;
-  let ended = false;
-  const takeReady = (): void => {
-    while (taken < VIEW_LIST.length && texts[taken] !== undefined) {
-      // A previous, failed load may have left records; keep one per view.
-      const viewId = viewIdOf(VIEW_LIST[taken]);
-      if (!views.some((view) => view.viewId === viewId))
-        views.push({ viewId, template: texts[taken] as string });
-      taken += 1;
-    }
-    if (taken === VIEW_LIST.length) {
-      ended = true;
-      succeed(callbacks);
-    }
-  };
-  const failed = (outcome: 'timeout' | 'error', response: ResponseRecord): void => {
-    if (ended) return;
-    ended = true;
-    fail(callbacks, outcome, response);
-  };
-  VIEW_LIST.forEach((path, position) => {
-    Requester.request({
-      path,
-      fileRequest: true,
-      success: (response) => {
-        if (ended) return;
-        const status = response.request?.status ?? 0;
-        // A missing file answers 404 with a page of its own: that is no template.
-        if (status >= 400) {
-          Log.error('View.fetchViews() ->', path, status);
-          failed('error', response);
-          return;
-        }
-        texts[position] =
-          response.request?.responseText ?? (typeof response.data === 'string' ? response.data : '');
-        takeReady();
-      },
-      timeout: (response) => failed('timeout', response),
-      error: (response) => failed('error', response),
-    });
-  });
+/** Makes a template known by its view id ("#home-page"); the first definition stands. */
+function define(viewId: string, template: Template): void {
+  if (!templates.has(viewId)) templates.set(viewId, template);
 }
 
 function generatedId(viewId: string): string {
@@ -121,15 +49,15 @@ function generatedId(viewId: string): string {
 }
 
 function render(container: string, viewId: string, data?: unknown, append?: boolean): void {
-  const view = views.find((record) => record.viewId === viewId);
-  if (!view) {
+  const template = templates.get(viewId);
+  if (!template) {
     Log.error('View.render() -> unknown view', viewId);
     return;
   }
   try {
     const target = document.querySelector(container);
     if (!target) throw new Error(`no container ${container}`);
-    const html = Handlebars.compile(view.template)(data ?? {});
+    const html = template(data ?? {});
     const wrapper = document.createElement('div');
     wrapper.id = generatedId(viewId);
     wrapper.innerHTML = html;
@@ -176,7 +104,7 @@ function escapeHtml(value: unknown): string {
 }
 
 export const View = Object.freeze({
-  fetchViews,
+  define,
   render,
   remove,
   selectMenuItem,
@@ -184,6 +112,6 @@ export const View = Object.freeze({
   indexInParent,
   toggleLoadingIcon,
   escapeHtml,
-  /** The loaded view records, in load order (a copy). */
-  getViews: (): readonly ViewRecord[] => [...views],
+  /** The view ids with a template, in the order they were defined. */
+  viewIds: (): readonly string[] => [...templates.keys()],
 });

@@ -34,7 +34,7 @@ function answer(
 }
 
 vi.mock('../../src/common/view', () => ({
-  View: { fetchViews: (c: CallbackRecord) => answer('View.fetchViews', c), toggleLoadingIcon: () => {} },
+  View: { toggleLoadingIcon: () => {} },
 }));
 vi.mock('../../src/common/i18n', () => ({
   I18n: {
@@ -205,7 +205,7 @@ describe('stage 1: wallpaper and permissions', () => {
     expect(store.get('wallpaper')).toBe('./assets/images/wallpapers/2.jpg');
     expect(document.body.style.backgroundImage).toContain('./assets/images/wallpapers/2.jpg');
     await settle();
-    expect(calls[0]).toBe('View.fetchViews');
+    expect(calls[0]).toBe('I18n.set tr_TR');
   });
 
   it('keeps a stored wallpaper, its quotes escaped for the style', () => {
@@ -236,7 +236,7 @@ describe('stage 1: wallpaper and permissions', () => {
     );
     Initializer.hostReady();
     await settle();
-    if (goesOn) expect(calls[0]).toBe('View.fetchViews');
+    if (goesOn) expect(calls[0]).toBe('I18n.set tr_TR');
     else expect(calls).toEqual(['ErrorModal.show Record audio permission is required to use the app']);
   });
 
@@ -257,7 +257,7 @@ describe('stage 1: wallpaper and permissions', () => {
       Initializer.hostReady();
       await settle();
       expect(permission.request.mock.calls.some(([name]) => name === 'POST_NOTIFICATIONS')).toBe(asks);
-      expect(calls[0]).toBe('View.fetchViews');
+      expect(calls[0]).toBe('I18n.set tr_TR');
     },
   );
 });
@@ -268,12 +268,7 @@ describe('stage 2: deviceReady', () => {
     expect(listeners).toHaveLength(1);
     expect(listeners[0].topic).toBe('tpClient/knxFieldValue/Ready');
     listeners[0].callback();
-    expect(calls).toEqual([
-      'View.fetchViews',
-      'I18n.set tr_TR',
-      'ConnectionModule.initialize',
-      'Router.reload',
-    ]);
+    expect(calls).toEqual(['I18n.set tr_TR', 'ConnectionModule.initialize', 'Router.reload']);
     // The handlers of the host are installed once per load.
     Initializer.deviceReady();
     expect(listeners).toHaveLength(1);
@@ -287,8 +282,6 @@ describe('stage 2: deviceReady', () => {
   });
 
   it.each([
-    ['View.fetchViews', 'timeout', 'FATAL -> View.fetchViews() Timeout '],
-    ['View.fetchViews', 'error', 'FATAL -> View.fetchViews() Error '],
     ['I18n.set tr_TR', 'timeout', 'FATAL -> I18n.set() -> Timeout '],
     ['I18n.set tr_TR', 'error', 'FATAL -> I18n.set() -> Error '],
   ] as const)('%s %s ends on "%s"', (step, outcome, message) => {
@@ -379,7 +372,7 @@ describe('what the host lacks', () => {
     await settle();
     expect(permission.check).not.toHaveBeenCalled();
     expect(permission.request).not.toHaveBeenCalled();
-    expect(calls[0]).toBe('View.fetchViews');
+    expect(calls[0]).toBe('I18n.set tr_TR');
     expect(info).toEqual(
       Object.entries(probed).map(
         ([name, reason]) => `INFO -> Capabilities -> ${name} is missing here (${reason})`,
@@ -390,7 +383,6 @@ describe('what the host lacks', () => {
 
 describe('stage 3: start', () => {
   const NORMAL = [
-    'View.fetchViews',
     'Model.getModelRequest',
     'I18n.set de',
     'Call.initalize',
@@ -423,7 +415,6 @@ describe('stage 3: start', () => {
     };
     Initializer.start();
     expect(calls).toEqual([
-      'View.fetchViews',
       'Model.getModelRequest',
       'Model.setModel',
       'I18n.set fr',
@@ -443,7 +434,6 @@ describe('stage 3: start', () => {
     modelReply = { status: 401, data: { success: false } };
     Initializer.start();
     expect(calls).toEqual([
-      'View.fetchViews',
       'Model.getModelRequest',
       'I18n.set tr_TR',
       'Router.redirect #mobile-authorization',
@@ -458,7 +448,6 @@ describe('stage 3: start', () => {
     loaded = true;
     Initializer.start();
     expect(calls).toEqual([
-      'View.fetchViews',
       'Model.getModelRequest',
       'Mqtt.initialize',
       'Router.redirect #mobile-authorization',
@@ -480,7 +469,6 @@ describe('stage 3: start', () => {
     modelReply = { status, data };
     Initializer.start();
     expect(calls).toEqual([
-      'View.fetchViews',
       'Model.getModelRequest',
       'ErrorModal.show FATAL -> Model.getModelRequest() -> Error ',
     ]);
@@ -498,8 +486,6 @@ describe('stage 3: start', () => {
   });
 
   it.each([
-    ['View.fetchViews', 'timeout', 'FATAL -> View.fetchViews() Timeout '],
-    ['View.fetchViews', 'error', 'FATAL -> View.fetchViews() Error '],
     ['Model.getModelRequest', 'timeout', 'FATAL -> Model.getModelRequest() -> Timeout '],
     ['Model.getModelRequest', 'error', 'FATAL -> Model.getModelRequest() -> Error '],
     ['I18n.set de', 'timeout', 'FATAL -> I18n.set() -> Timeout '],
@@ -591,9 +577,9 @@ describe('starting again by itself', () => {
   it.each([
     // [case, how the chain is scripted, expected last message, retried]
     [
-      'a template time-out',
-      (): void => void (script['View.fetchViews'] = 'timeout'),
-      'FATAL -> View.fetchViews() Timeout ',
+      'a language time-out',
+      (): void => void (script['I18n.set de'] = 'timeout'),
+      'FATAL -> I18n.set() -> Timeout ',
       true,
     ],
     [

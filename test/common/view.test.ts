@@ -5,13 +5,21 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { I18n } from '../../src/common/i18n';
 import { Log } from '../../src/common/log';
 import { View } from '../../src/common/view';
-import { VIEW_LIST } from '../../src/enums/view-list';
+import cameraTemplate from '../../src/app/camera/camera.hbs';
+import footerTemplate from '../../src/app/footer/footer.hbs';
+import sceneListTemplate from '../../src/app/scene-list/scene-list.hbs';
 import { installPlatform } from '../../src/platform';
+import { templateOf } from '../../src/platform/template-runtime';
 import { memoryLocalStore } from '../../src/platform/storage';
 import { startHttpFixture, type HttpFixture } from '../platform/support/http-fixture';
 
-// The client's own templates, served from src/ as the built client serves them.
+// The client's own templates, precompiled as the build does; the locale file
+// served from src/ as the built client serves it.
 let http: HttpFixture;
+
+/** A template text precompiled and made a template function, as the build does. */
+const precompiled = (text: string) =>
+  templateOf(new Function(`return ${Handlebars.precompile(text)}`)() as TemplateSpecification);
 const lines: string[] = [];
 
 const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
@@ -25,7 +33,9 @@ beforeAll(async () => {
   installPlatform({ storage: memoryLocalStore() });
   Log.setSink((_level, line) => lines.push(line));
   await new Promise((done, fail) => I18n.set('xx_XX', { success: done, timeout: fail, error: fail }));
-  await new Promise((done, fail) => View.fetchViews({ success: done, timeout: fail, error: fail }));
+  View.define('#footer', footerTemplate);
+  View.define('#camera', cameraTemplate);
+  View.define('#scene-list', sceneListTemplate);
 });
 
 afterAll(async () => {
@@ -36,25 +46,6 @@ afterAll(async () => {
 beforeEach(() => {
   lines.length = 0;
   document.body.innerHTML = '<main id="content"><p>old</p></main><footer id="footer"><p>old</p></footer>';
-});
-
-describe('fetchViews', () => {
-  it('loads every template once, keeps them in list order, and then succeeds at once', async () => {
-    const fetched = http
-      .calls()
-      .map((call) => call.url.slice(1))
-      .filter((url) => url.endsWith('.hbs'));
-    expect([...fetched].sort()).toEqual([...VIEW_LIST].sort());
-    expect(View.getViews().map((view) => view.viewId)).toEqual(
-      VIEW_LIST.map((path) => `#${path.split('/').pop()?.replace('.hbs', '')}`),
-    );
-    const before = http.requests.length;
-    const data = await new Promise((done, fail) =>
-      View.fetchViews({ success: (r) => done(r.data), timeout: fail, error: fail }),
-    );
-    expect(data).toHaveLength(22);
-    expect(http.requests.length).toBe(before);
-  });
 });
 
 describe('render and remove', () => {
@@ -90,6 +81,25 @@ describe('render and remove', () => {
     expect(lines.filter((line) => line.startsWith('ERROR -> View.remove()'))).toHaveLength(1);
   });
 
+  it.each([
+    ['an unknown operator', "<b>{{#ifCompare 1 '<>' 2}}x{{/ifCompare}}</b>", /operator <>/],
+    ['too few parameters', '<b>{{#ifCompare 1}}x{{/ifCompare}}</b>', /two parameters/],
+  ])('%s is logged as "ERROR -> View.render() -> " and leaves the container as it was', (_t, text, fault) => {
+    View.define(`#failing-${String(fault)}`, precompiled(text));
+    document.body.innerHTML = '<main id="content"><p>kept</p></main>';
+    View.render('#content', `#failing-${String(fault)}`, {});
+    expect(document.getElementById('content')?.innerHTML).toBe('<p>kept</p>');
+    expect(lines).toHaveLength(1);
+    expect(lines[0].startsWith('ERROR -> View.render() -> ')).toBe(true);
+    expect(lines[0]).toMatch(fault);
+  });
+
+  it('the first definition of a view id stands', () => {
+    View.define('#footer', precompiled('<p>other</p>'));
+    View.render('#footer', '#footer', {});
+    expect(document.getElementById('footer-generated')?.querySelector('[data-entry]')).not.toBeNull();
+  });
+
   it('data is escaped: a room name cannot add markup', () => {
     View.render('#footer', '#footer', { footer: { controlTarget: '#x" onclick="alert(1)' } });
     const link = document.querySelector('[data-entry="control"]') as HTMLAnchorElement;
@@ -99,7 +109,7 @@ describe('render and remove', () => {
 });
 
 describe('template helpers', () => {
-  const run = (template: string, data: unknown = {}): string => Handlebars.compile(template)(data);
+  const run = (template: string, data: unknown = {}): string => precompiled(template)(data);
   const compare = (left: unknown, operator: string | null, right: unknown): string =>
     operator === null
       ? run('{{#ifCompare l r}}yes{{else}}no{{/ifCompare}}', { l: left, r: right })

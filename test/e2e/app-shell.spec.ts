@@ -1,7 +1,7 @@
 // The installable app shell in a real browser: the manifest and the service
 // worker, a repeat start that asks the client's server for nothing (and works
 // while it is down), a new build announced and taken at the next start, the
-// compressed transfer, and a template that fails to load.
+// compressed transfer.
 import { expect, test, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -10,11 +10,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveStatic } from '../../sim/http/static';
 import { startSim, storePairing, type PairingKeys, type SimFixture } from './support/sim';
-import { startStaticServer, type StaticServer } from './support/static-server';
 import { TEST_HOST, TEST_SITE } from './support/suite';
 
 const DIST = resolve(import.meta.dirname, '../../dist');
-const HOME_TEMPLATE = 'app/home-page/home-page.hbs';
+// a file of the build that is not in the hashed bundle, told apart by its revision
+const PAGE = 'index.html';
 
 /**
  * The client's own server, apart from the simulator so that a test can stop
@@ -143,7 +143,7 @@ test.describe('with the service worker', () => {
     });
     const origins = new Set(kept.map((url) => new URL(url).origin));
     expect([...origins]).toEqual([new URL(client.url).origin]);
-    expect(kept.some((url) => url.includes(HOME_TEMPLATE))).toBe(true);
+    expect(kept.some((url) => url.includes(`/${PAGE}`))).toBe(true);
     expect(kept.some((url) => url.includes('/locales/en_US.json'))).toBe(true);
     expect(kept.some((url) => /\/bundle\/index-[^/]+\.js/.test(url))).toBe(true);
     expect(kept.some((url) => url.includes('/assets/images/wallpapers/2.jpg'))).toBe(true);
@@ -167,14 +167,14 @@ test.describe('with the service worker', () => {
     await workerReady(page);
     await expect(page.locator('.app-update-notice')).toHaveCount(0);
 
-    // The next build: a changed template, and the worker listing its new revision.
-    const template = join(copy, HOME_TEMPLATE);
-    writeFileSync(template, `<p id="new-build">new</p>${readFileSync(template, 'utf8')}`);
-    rmSync(`${template}.br`);
-    rmSync(`${template}.gz`);
+    // The next build: a changed page, and the worker listing its new revision.
+    const file = join(copy, PAGE);
+    writeFileSync(file, readFileSync(file, 'utf8').replace('<body>', '<body><p id="new-build">new</p>'));
+    rmSync(`${file}.br`, { force: true });
+    rmSync(`${file}.gz`, { force: true });
     const worker = join(copy, 'sw.js');
     const listed = readFileSync(worker, 'utf8');
-    const entry = new RegExp(`(url:"${HOME_TEMPLATE}",revision:")[^"]+"`);
+    const entry = new RegExp(`(url:"${PAGE}",revision:")[^"]+"`);
     expect(listed).toMatch(entry);
     writeFileSync(worker, listed.replace(entry, '$1next-build"'));
     rmSync(`${worker}.br`);
@@ -219,7 +219,7 @@ test.describe('with the service worker', () => {
     await homePage(page);
     const bundle = [...replies.keys()].find((path) => /^\/bundle\/index-[^/]+\.js$/.test(path));
     expect(bundle).toBeDefined();
-    for (const path of ['/', bundle as string, `/${HOME_TEMPLATE}`, '/locales/en_US.json']) {
+    for (const path of ['/', bundle as string, '/locales/en_US.json']) {
       const headers = replies.get(path);
       expect(headers, path).toBeDefined();
       expect(headers?.['content-encoding'], path).toBe('br');
@@ -227,53 +227,5 @@ test.describe('with the service worker', () => {
     }
     expect(replies.get(bundle as string)?.['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(replies.get('/')?.['cache-control']).toBe('no-cache');
-  });
-});
-
-test.describe('templates at start-up', () => {
-  test.use({ permissions: ['microphone'] });
-  let server: StaticServer;
-
-  test.beforeAll(async () => {
-    server = await startStaticServer(DIST);
-  });
-
-  test.afterAll(async () => {
-    await server.close();
-  });
-
-  test('are all asked for before the first one is answered', async ({ page }) => {
-    const asked: string[] = [];
-    let release: () => void = () => {};
-    const held = new Promise<void>((done) => (release = done));
-    await page.route('**/*.hbs', async (route) => {
-      asked.push(new URL(route.request().url()).pathname);
-      await held;
-      await route.continue();
-    });
-    await page.goto(server.url);
-    await expect.poll(() => asked.length).toBe(22);
-    release();
-    await expect(page).toHaveURL(/#mobile-authorization$/);
-  });
-
-  test.describe('a template that fails to load ends on the error screen', () => {
-    for (const [title, failing, slow] of [
-      ['the first of the list', 'app/smart-home/smart-home.hbs', null],
-      ['a later one, while one before it is still on its way', 'app/scene/scene.hbs', HOME_TEMPLATE],
-    ] as const) {
-      test(title, async ({ page }) => {
-        await page.route(`**/${failing}`, (route) => route.abort());
-        if (slow)
-          await page.route(`**/${slow}`, async (route) => {
-            await new Promise((done) => setTimeout(done, 3000));
-            await route.continue().catch(() => {});
-          });
-        await page.goto(server.url);
-        await expect(page.locator('#error-modal')).toBeVisible({ timeout: 2500 });
-        await expect(page.locator('#error-message')).toHaveText('FATAL -> View.fetchViews() Error ');
-        await expect(page).not.toHaveURL(/#mobile-authorization$/);
-      });
-    }
   });
 });

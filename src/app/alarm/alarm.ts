@@ -4,6 +4,9 @@ import { View } from '../../common/view';
 import { SafetyAlarm } from './safety-alarm/safety-alarm';
 import { SecurityAlarm } from './security-alarm/security-alarm';
 import './alarm.css';
+import template from './alarm.hbs';
+
+View.define('#alarm', template);
 
 // The alarm screen: a menu bar of its two pages and the page its parameters
 // name. Moving between the pages keeps the menu bar; leaving "#alarm" removes it.

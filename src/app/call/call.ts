@@ -10,6 +10,9 @@ import { IntercomCall } from './modules/intercom-call';
 import { SiteCall } from './modules/site-call';
 import { WebrtcClient } from './modules/webrtc-client';
 import './call.css';
+import template from './call.hbs';
+
+View.define('#call', template);
 
 // The modal screen of a door or site call: created once at start-up above
 // every screen but the alarm keypad, shown and hidden by the signalling

@@ -11,6 +11,9 @@ import type { ResponseRecord } from '../../common/types';
 import { View } from '../../common/view';
 import { Platform } from '../../platform';
 import './camera.css';
+import template from './camera.hbs';
+
+View.define('#camera', template);
 
 // The "#camera" route: a menu of the flat's intercoms and cameras, the picture
 // of the chosen one, and "Open The Door" for an intercom. The site server has

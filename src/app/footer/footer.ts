@@ -2,6 +2,9 @@ import { ActiveTables } from '../../common/active-tables';
 import { Model, type HomeModel } from '../../common/model';
 import { ROOM_KINDS } from '../../common/home-model';
 import { View } from '../../common/view';
+import template from './footer.hbs';
+
+View.define('#footer', template);
 
 // The bar of menu entries along the bottom. It is rendered once per run, on the
 // first opening of the home page; after every route change the router asks it

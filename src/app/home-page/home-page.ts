@@ -16,6 +16,9 @@ import { Footer } from '../footer/footer';
 import { HeaderClock } from './header-clock';
 import { MonitorValues } from './monitor-values';
 import './home-page.css';
+import template from './home-page.hbs';
+
+View.define('#home-page', template);
 
 // The first screen: header, the shortcut strip (alarm tiles and scenes) and the
 // monitor strip.

@@ -15,6 +15,9 @@ import { Platform, type QrScanOutcome } from '../../platform';
 import { setQrScannerLabels } from '../../platform/qr-scanner';
 import { ErrorModal } from '../error/error-modal';
 import './mobile-authorization.css';
+import template from './mobile-authorization.hbs';
+
+View.define('#mobile-authorization', template);
 
 // The pairing screen: the user scans the code the touch panel shows (or picks
 // a picture of it, or pastes its text); the client presents the pairing

@@ -9,6 +9,9 @@ import { Platform } from '../../platform';
 import { specialDateText } from '../scenario/calendar';
 import { WEEKDAYS } from '../scenario/schedule';
 import '../scene-list/scene-list.css';
+import template from './scenario-list.hbs';
+
+View.define('#scenario-list', template);
 
 // The flat's scenarios: when each runs, whether it is active or bypassed, and
 // the ways to edit and delete one. The statuses come by a request of their own;

@@ -33,6 +33,9 @@ import {
 } from './schedule';
 import '../scene-list/scene-list.css';
 import './scenario.css';
+import template from './scenario.hbs';
+
+View.define('#scenario', template);
 
 // The scenario editor: schedules that call stored scenes, or a temporary scene
 // made from device values on the spot, at a fixed time or relative to the sun,

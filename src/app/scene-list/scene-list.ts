@@ -9,6 +9,9 @@ import { Platform } from '../../platform';
 import { Scene } from '../scene/scene';
 import { sceneLabel } from '../scene/scene-record';
 import './scene-list.css';
+import template from './scene-list.hbs';
+
+View.define('#scene-list', template);
 
 // The flat's scenes as the touch panel stores them: show or hide each on the
 // home page, edit it, delete it. A scene is known by its position, which a

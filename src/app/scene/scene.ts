@@ -23,6 +23,9 @@ import {
   type SceneChoices,
 } from './scene-record';
 import './scene.css';
+import template from './scene.hbs';
+
+View.define('#scene', template);
 
 // The scene editor: one page of choices per room, then the safety and alarm
 // pages; the name dialog; saving a new scene or over the one opened for editing.

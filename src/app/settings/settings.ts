@@ -12,6 +12,9 @@ import { SS_REST } from '../../enums/rest';
 import { Platform } from '../../platform';
 import { AlertsSwitch } from './alerts-switch';
 import './settings.css';
+import template from './settings.hbs';
+
+View.define('#settings', template);
 
 // The settings screen: the network type, the language, the way to the scene
 // and scenario lists, and unpairing ("Connect To Another Device").

@@ -6,6 +6,9 @@ import { View } from '../../common/view';
 import { Room, presentKinds, roomLink } from './room/room';
 import { Safety } from './safety/safety';
 import './smart-home.css';
+import template from './smart-home.hbs';
+
+View.define('#smart-home', template);
 
 // The "#smart-home" route: the room menu (the safety page first, when the flat
 // has one) and the room area. The room and kind shown are carried by the route

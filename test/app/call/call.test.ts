@@ -39,10 +39,8 @@ async function client(call: Record<string, unknown>) {
     callMedia: mic.media,
     toast: toast as unknown as ToastService,
   });
-  const { View } = await import('../../../src/common/view');
   const { I18n } = await import('../../../src/common/i18n');
   await new Promise((done, fail) => I18n.set('en_US', { success: done, timeout: fail, error: fail }));
-  await new Promise((done, fail) => View.fetchViews({ success: done, timeout: fail, error: fail }));
   const { Call } = await import('../../../src/app/call/call');
   Call.initalize();
   FakeWebSocket.live()[0]?.accept();

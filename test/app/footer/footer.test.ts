@@ -71,10 +71,8 @@ describe('rendering', () => {
     installPlatform({ storage: memoryLocalStore({ model: JSON.stringify(model) }) });
     const { ActiveTables } = await import('../../../src/common/active-tables');
     if (siteServer) ActiveTables.use('site-server');
-    const { View } = await import('../../../src/common/view');
     const { I18n } = await import('../../../src/common/i18n');
     await new Promise((done, fail) => I18n.set('xx_XX', { success: done, timeout: fail, error: fail }));
-    await new Promise((done, fail) => View.fetchViews({ success: done, timeout: fail, error: fail }));
     const { Footer } = await import('../../../src/app/footer/footer');
     const { Model } = await import('../../../src/common/model');
     return { Footer, Model };

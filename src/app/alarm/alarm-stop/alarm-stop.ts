@@ -6,6 +6,9 @@ import { topicOf } from '../../../common/device-command/topics';
 import { View } from '../../../common/view';
 import { Platform } from '../../../platform';
 import './alarm-stop.css';
+import template from './alarm-stop.hbs';
+
+View.define('#alarm-stop', template);
 
 // The alarm keypad: a modal over the whole client while an alarm goes off. It
 // lists the zones in alarm; a burglar alarm is disarmed with the password

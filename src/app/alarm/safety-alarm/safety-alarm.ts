@@ -3,6 +3,9 @@ import { InternalAlarm, alarmModel, type InternalAlarmGroup } from '../../../com
 import { Mqtt } from '../../../common/mqtt';
 import { topicOf } from '../../../common/device-command/topics';
 import { View } from '../../../common/view';
+import template from './safety-alarm.hbs';
+
+View.define('#safety-alarm', template);
 
 // The safety sensors page: one switch per 24-hour zone, active or bypassed. A
 // toggle goes at once, without a password; the switch and its text take the

@@ -5,6 +5,9 @@ import { Mqtt } from '../../../common/mqtt';
 import { topicOf } from '../../../common/device-command/topics';
 import type { JsonRecord } from '../../../common/types';
 import { View } from '../../../common/view';
+import template from './security-alarm.hbs';
+
+View.define('#security-alarm', template);
 
 // The burglar alarm page: the arm type as two switches (indoor "stay",
 // outdoor "away") and one switch per security zone. Arming and re-activating

@@ -17,6 +17,9 @@ import { GeneralControl } from './general-control/general-control';
 import { Lighting } from './lighting/lighting';
 import './device-screen.css';
 import './room.css';
+import template from './room.hbs';
+
+View.define('#room', template);
 
 // The room area: the menu of the device kinds present in the room and the
 // device screen of the selected kind.

@@ -1,7 +1,6 @@
 import { vi } from 'vitest';
 import { Model } from '../../../../src/common/model';
 import { SmartHome } from '../../../../src/common/smart-home';
-import { View } from '../../../../src/common/view';
 import { ActiveTables } from '../../../../src/common/active-tables';
 import { installPlatform } from '../../../../src/platform';
 import type { ToastOptions, ToastType } from '../../../../src/platform/types';
@@ -61,9 +60,4 @@ export function loadFlat(home: Record<string, unknown>, fieldValues: Record<stri
   SmartHome.fetchFieldValues(callbacks);
   http.reply(http.last(ActiveTables.rest().GET_SH_FIELD_VALUES), { success: true, data: fieldValues });
   if (!callbacks.success.mock.calls.length) throw new Error('the store was not built');
-}
-
-/** Loads the real templates through View (files are served by the fake requester). */
-export function loadViews(): void {
-  View.fetchViews({ success: () => {}, timeout: () => {}, error: () => {} });
 }

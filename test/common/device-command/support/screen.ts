@@ -1,12 +1,11 @@
 import { Router } from '../../../../src/common/router';
-import { loadViews } from './home';
 
-// The client's page with its content and footer areas, the real templates, and
+// The client's page with its content and footer areas (each screen module brings
+// its own template), and
 // route changes made at once (the browser's hashchange would come later).
 
 export function mountClient(): void {
   document.body.innerHTML = '<div id="content"></div><div id="footer"></div>';
-  loadViews();
 }
 
 export function go(fragment: string): void {

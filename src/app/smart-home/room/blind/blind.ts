@@ -9,6 +9,9 @@ import { blindLevelTarget, lamellaTarget } from '../../../../common/device-comma
 import { topicOf } from '../../../../common/device-command/topics';
 import { busValueOf, fillTrack, markActive, showFault } from '../../../../common/device-command/view-state';
 import './blind.css';
+import template from './blind.hbs';
+
+View.define('#blind', template);
 
 // The blind screen of a room: a level slider per group and, for venetian
 // blinds, a lamella slider; move, stop and step buttons where the group has
