@@ -116,6 +116,27 @@ describe('the audio screen', () => {
     expect(broker.on(P.AUDIO_PLAY_FAULT)).toEqual([]);
   });
 
+  it.each([
+    // [room, button tapped, topic, value sent, button shown after, its status and fault topics]
+    [0, '.audio-pause', P.AUDIO_PLAY, false, '.audio-play', S.STATUS_AUDIO_PLAY, P.AUDIO_PLAY_FAULT],
+    [1, '.audio-play', P.AUDIO_PLAY, true, '.audio-pause', S.STATUS_AUDIO_PLAY, P.AUDIO_PLAY_FAULT],
+    [0, '.audio-mute', P.AUDIO_MUTE, true, '.audio-unmute', S.STATUS_AUDIO_MUTE, P.AUDIO_MUTE_FAULT],
+    [1, '.audio-unmute', P.AUDIO_MUTE, false, '.audio-mute', S.STATUS_AUDIO_MUTE, P.AUDIO_MUTE_FAULT],
+  ] as const)(
+    'room %i: %s publishes %s with %s, shows %s, and its status confirms it',
+    (roomIndex, button, topic, value, after, status, fault) => {
+      go(link(roomIndex));
+      expect(visible(button)).toBe(true);
+      click(button);
+      expect(broker.on(topic)).toEqual([{ roomIndex, value, clientId: me }]);
+      expect([visible(after), visible(button)]).toEqual([true, false]);
+      broker.deliver(status, { roomIndex, value });
+      vi.advanceTimersByTime(5000);
+      expect(broker.on(fault)).toEqual([]);
+      expect([visible(after), visible(button)]).toEqual([true, false]);
+    },
+  );
+
   it('a status play true after a tap on pause swaps the buttons back', () => {
     click('.audio-pause');
     broker.deliver(S.STATUS_AUDIO_PLAY, { roomIndex: 0, value: true });

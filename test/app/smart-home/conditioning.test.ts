@@ -221,6 +221,49 @@ describe('a unit module', () => {
     expect(shown(inBlock(0, '.ac-fan-row'))).toBe(fanRow);
   });
 
+  it.each([
+    ['swing', 'on'],
+    ['keep', 'off'],
+    ['top', 'top'],
+    ['direct', 'direct'],
+    ['bottom', 'bottom'],
+  ])('a slat status "%s" marks the %s button', (value, marked) => {
+    broker.deliver(S.STATUS_SLAT_POSITION, { ...unitAt(0, 0), value });
+    expect(active(0, 'slat')).toEqual([marked]);
+  });
+
+  it('a slat type "none" hides the slat row, also after another mode showed it', () => {
+    go('#nowhere');
+    const home = structuredClone(HOME) as typeof HOME & {
+      smartHome: {
+        roomList: { roomConditioningData: { conditioningGroupList: Record<string, unknown>[] } }[];
+      };
+    };
+    home.smartHome.roomList[0].roomConditioningData.conditioningGroupList[0].slatTypeOnCoolDry = 'none';
+    loadFlat(home, VALUES());
+    go(link(0));
+    const row = () => shown(inBlock(0, '.ac-slat-row'));
+    expect(row()).toBe(false);
+    broker.deliver(S.STATUS_AC_MODE, { ...unitAt(0, 0), value: 'heat' });
+    expect(row()).toBe(true);
+    broker.deliver(S.STATUS_AC_MODE, { ...unitAt(0, 0), value: 'dry' });
+    expect(row()).toBe(false);
+  });
+
+  it.each([
+    [1, true],
+    [true, true],
+    [0, false],
+    [false, false],
+  ])('an on/off status %s shows the unit on: %s', (value, on) => {
+    // Unit 0 starts on, unit 1 off: each status is a change for one of them.
+    const i = on ? 1 : 0;
+    broker.deliver(S.STATUS_AC_OPERATION, { ...unitAt(0, i), value });
+    expect(inBlock<HTMLInputElement>(i, 'input.ac-switch').checked).toBe(on);
+    expect(inBlock(i, '.ac-switch-text').textContent).toBe(on ? 'On' : 'Off');
+    expect(button(i, 'fan', 's1').disabled).toBe(!on);
+  });
+
   it('three quick taps on up from 22 and one on down send one command, 24, a second after the last tap', () => {
     const [down, up] = Array.from(block(0).querySelectorAll<HTMLButtonElement>('.ac-setpoint-button'));
     tap(up);
