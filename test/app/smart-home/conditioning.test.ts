@@ -234,12 +234,9 @@ describe('a unit module', () => {
 
   it('a slat type "none" hides the slat row, also after another mode showed it', () => {
     go('#nowhere');
-    const home = structuredClone(HOME) as typeof HOME & {
-      smartHome: {
-        roomList: { roomConditioningData: { conditioningGroupList: Record<string, unknown>[] } }[];
-      };
-    };
-    home.smartHome.roomList[0].roomConditioningData.conditioningGroupList[0].slatTypeOnCoolDry = 'none';
+    const home = structuredClone(HOME);
+    const [first] = home.smartHome.roomList[0].roomConditioningData?.conditioningGroupList ?? [];
+    Object.assign(first, { slatTypeOnCoolDry: 'none' });
     loadFlat(home, VALUES());
     go(link(0));
     const row = () => shown(inBlock(0, '.ac-slat-row'));
