@@ -1,4 +1,3 @@
-import { ActiveTables } from './active-tables';
 import { AlarmKeypadPort, isAlarming, type AlarmStatusRecord } from './alarm-keypad';
 import { Binder } from './binder';
 import { isRecord } from './types';
@@ -7,9 +6,9 @@ import { Log } from './log';
 import { Model } from './model';
 import { Mqtt, type MqttMessage } from './mqtt';
 import { NotificationModule } from './notification-module';
-import { Requester } from './requester';
+import { Api, readEnvelope, retryOnAbort } from './rest-api';
 import { SystemAlertModule } from './system-alert-module';
-import type { CallbackRecord, RequestHandle, ResponseRecord } from './types';
+import type { CallbackRecord, ResponseRecord } from './types';
 
 // The internal alarm's live state, loaded once at start-up and then kept by
 // the touch panel's three alarm topics. Its binders are created once, when the
@@ -95,7 +94,9 @@ function statusRecordOf(value: unknown, held?: AlarmStatusRecord): AlarmStatusRe
 
 /** The status request's reply (the envelope's data), or null when it lacks a field. */
 function reportOf(reply: unknown): AlarmReport | null {
-  const data = isRecord(reply) ? reply.data : undefined;
+  // A refusal is no report, whatever its data holds.
+  const envelope = readEnvelope(reply);
+  const data = envelope.ok ? envelope.data : undefined;
   if (!isRecord(data)) return null;
   const status = statusRecordOf(data.alarmStatus);
   const bypass = data.zoneBypassStatus;
@@ -170,18 +171,8 @@ function onAlarmIndication(message: MqttMessage): void {
 
 // ---- loading
 
-function request(callbacks: CallbackRecord): RequestHandle {
-  return Requester.request({
-    type: 'GET',
-    pathName: ActiveTables.rest().GET_ALARM_STATUS,
-    success: callbacks.success,
-    timeout: callbacks.timeout,
-    error: callbacks.error,
-  });
-}
-
 function fetchAlarmStatus(callbacks: CallbackRecord): void {
-  request({
+  Api.alarmStatus({
     success(response: ResponseRecord) {
       const report = reportOf(response.data);
       if (!report) {
@@ -230,33 +221,25 @@ const REFETCH_ATTEMPTS = 3;
  * reconnection, and once the first connection has subscribed (an alarm raised
  * between the start-up load and that subscription reached no one).
  */
-function refetch(attempt = 1, occasion = 'reconnection'): void {
+function refetch(occasion = 'reconnection'): void {
   if (!group) return;
-  let settled = false;
-  const handle = request({
-    success(response) {
-      settled = true;
-      const report = reportOf(response.data);
-      if (!report) {
-        Log.error(`InternalAlarm -> alarm status after ${occasion}: reply is no alarm status`);
-        return;
-      }
-      Log.info(`InternalAlarm -> alarm status fetched again after ${occasion}`);
-      applyReport(report);
+  retryOnAbort(
+    Api.alarmStatus,
+    {
+      success(response) {
+        const report = reportOf(response.data);
+        if (!report) {
+          Log.error(`InternalAlarm -> alarm status after ${occasion}: reply is no alarm status`);
+          return;
+        }
+        Log.info(`InternalAlarm -> alarm status fetched again after ${occasion}`);
+        applyReport(report);
+      },
+      timeout: () => Log.error(`InternalAlarm -> alarm status after ${occasion}: Timeout`),
+      error: () => Log.error(`InternalAlarm -> alarm status after ${occasion}: Error`),
     },
-    timeout: () => {
-      settled = true;
-      Log.error(`InternalAlarm -> alarm status after ${occasion}: Timeout`);
-    },
-    error: () => {
-      settled = true;
-      Log.error(`InternalAlarm -> alarm status after ${occasion}: Error`);
-    },
-  });
-  const events = handle as Partial<Pick<EventTarget, 'addEventListener'>>;
-  events.addEventListener?.('abort', () => {
-    if (!settled && attempt < REFETCH_ATTEMPTS) refetch(attempt + 1, occasion);
-  });
+    REFETCH_ATTEMPTS,
+  );
 }
 
 const reconnected = (): void => refetch();
@@ -273,7 +256,7 @@ export const InternalAlarm = Object.freeze({
   getAlarmPanelType: (): string | undefined => alarmModel().alarmPanelType,
   createZoneListInAlarm,
   /** Once the first connection has subscribed: the state fetched again and applied as a live message. */
-  refreshAfterSubscribe: (): void => refetch(1, 'subscription'),
+  refreshAfterSubscribe: (): void => refetch('subscription'),
   /** The three alarm topics of the active table; the first registration of a topic wins. */
   initializeMqttListeners(): void {
     Mqtt.addBinderListener({ topic: topicOf('ALARM_ARM_INDICATION'), callback: onArmIndication });

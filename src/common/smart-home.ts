@@ -1,8 +1,7 @@
 import { Binder } from './binder';
 import { Log } from './log';
 import { Mqtt, type MessageMeta, type MqttMessage } from './mqtt';
-import { Requester } from './requester';
-import { ActiveTables } from './active-tables';
+import { Api, readEnvelope, retryOnAbort } from './rest-api';
 import { topicOf } from './active-tables';
 import { isRecord, type CallbackRecord, type JsonRecord, type ResponseRecord } from './types';
 import {
@@ -391,46 +390,34 @@ export interface ListenerModule {
 // from the client's entry, so that the store knows no screen.
 let listenerModules: readonly ListenerModule[] = [];
 
-/** The field-values record inside a reply: the data of an envelope that does not report failure. */
+/** The field-values record inside a reply: the data of an envelope that reports success. */
 function recordOfReply(body: unknown): unknown {
-  if (!isRecord(body)) return undefined;
-  if ('success' in body && 'data' in body) return body.success === false ? undefined : body.data;
-  return undefined;
+  const reply = readEnvelope(body);
+  return reply.ok ? reply.data : undefined;
 }
 
 const REFRESH_ATTEMPTS = 3;
 
-function refresh(attempt: number): void {
-  let settled = false;
-  const handle = Requester.request({
-    type: 'GET',
-    pathName: ActiveTables.rest().GET_SH_FIELD_VALUES,
-    success(response: ResponseRecord) {
-      settled = true;
-      const record = recordOfReply(response.data);
-      if (isFieldValuesRecord(record)) setFieldValues(record);
-      else Log.error('SmartHome.refreshFieldValues() -> Reply is no field-values record');
+function refresh(): void {
+  retryOnAbort(
+    Api.fieldValues,
+    {
+      success(response: ResponseRecord) {
+        const record = recordOfReply(response.data);
+        if (isFieldValuesRecord(record)) setFieldValues(record);
+        else Log.error('SmartHome.refreshFieldValues() -> Reply is no field-values record');
+      },
+      timeout: () => Log.error('SmartHome.refreshFieldValues() -> Timeout'),
+      error: (response) =>
+        Log.error('SmartHome.refreshFieldValues() -> Error', { status: response.request?.status ?? 0 }),
     },
-    timeout: () => {
-      settled = true;
-      Log.error('SmartHome.refreshFieldValues() -> Timeout');
-    },
-    error: (response) => {
-      settled = true;
-      Log.error('SmartHome.refreshFieldValues() -> Error', { status: response.request?.status ?? 0 });
-    },
-  });
-  const events = handle as Partial<Pick<EventTarget, 'addEventListener'>>;
-  events.addEventListener?.('abort', () => {
-    if (!settled && attempt < REFRESH_ATTEMPTS) refresh(attempt + 1);
-  });
+    REFRESH_ATTEMPTS,
+  );
 }
 
 export const SmartHome = Object.freeze({
   fetchFieldValues(callbacks: CallbackRecord): void {
-    Requester.request({
-      type: 'GET',
-      pathName: ActiveTables.rest().GET_SH_FIELD_VALUES,
+    Api.fieldValues({
       success(response: ResponseRecord) {
         const record = recordOfReply(response.data);
         if (!isRecord(record)) {
@@ -455,7 +442,7 @@ export const SmartHome = Object.freeze({
    * change made while the client was away would stay unseen.
    */
   refreshFieldValues(): void {
-    refresh(1);
+    refresh();
   },
   setFieldValues: (record: unknown): void => setFieldValues(record),
   getRoomGroupValueList: (roomIndex: number): RoomValueRecord | undefined => roomValues[roomIndex],

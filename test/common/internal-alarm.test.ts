@@ -102,6 +102,18 @@ describe('loading the state', () => {
     expect(InternalAlarm.getInternalAlarmGroup()).toBeUndefined();
   });
 
+  it.each([
+    ['a refusal that carries a report', { success: false, data: status({ alarmStatus: ALARMING }) }],
+    ['no success field', { data: status({ alarmStatus: ALARMING }) }],
+  ])('%s is no report: the load fails and the store stays not loaded', (_case, reply) => {
+    Model.setModel(JSON.stringify({ alarm: ALARM }));
+    const callbacks = { success: vi.fn(), timeout: vi.fn(), error: vi.fn() };
+    InternalAlarm.fetchAlarmStatus(callbacks);
+    http.reply(http.last(TP_REST.GET_ALARM_STATUS), reply);
+    expect([callbacks.success.mock.calls.length, callbacks.error.mock.calls.length]).toEqual([0, 1]);
+    expect(InternalAlarm.getInternalAlarmGroup()).toBeUndefined();
+  });
+
   it('a time-out and a transport error reach their own callbacks', () => {
     const callbacks = { success: vi.fn(), timeout: vi.fn(), error: vi.fn() };
     InternalAlarm.fetchAlarmStatus(callbacks);

@@ -1,0 +1,76 @@
+import { ActiveTables } from './active-tables';
+import { Requester } from './requester';
+import { isRecord, type CallbackRecord, type RequestHandle } from './types';
+
+// The REST data layer: the touch panel's and the site server's resources, one
+// function each on the active path table; the one reader of their reply
+// envelope `{ success, data }`; the one retry of a request a screen change
+// aborted. Stores and screens call these, never each other.
+
+// ---- the envelope
+
+export type EnvelopeReading =
+  /** `success` is true: the data is the answer. */
+  | { readonly ok: true; readonly data: unknown }
+  /** `success` is false (refused, with the peer's reason in `data`), or the reply is no envelope. */
+  | { readonly ok: false; readonly refused: boolean; readonly data?: unknown };
+
+export function readEnvelope(reply: unknown): EnvelopeReading {
+  if (!isRecord(reply) || !('success' in reply)) return { ok: false, refused: false };
+  if (reply.success === true) return { ok: true, data: reply.data };
+  return { ok: false, refused: reply.success === false, data: reply.data };
+}
+
+// ---- sent again when aborted
+
+/**
+ * Sends a request again when it is aborted before it had an outcome (a screen
+ * change aborts every request), up to `attempts` sends in all. A request that
+ * ended in success, time-out or error is never sent again.
+ */
+export function retryOnAbort(
+  send: (callbacks: CallbackRecord) => RequestHandle,
+  callbacks: CallbackRecord,
+  attempts: number,
+  attempt = 1,
+): void {
+  let settled = false;
+  const handle = send({
+    success: (response) => {
+      settled = true;
+      callbacks.success(response);
+    },
+    timeout: (response) => {
+      settled = true;
+      callbacks.timeout(response);
+    },
+    error: (response) => {
+      settled = true;
+      callbacks.error(response);
+    },
+  });
+  const events = handle as Partial<Pick<EventTarget, 'addEventListener'>>;
+  events.addEventListener?.('abort', () => {
+    if (!settled && attempt < attempts) retryOnAbort(send, callbacks, attempts, attempt + 1);
+  });
+}
+
+// ---- the resources
+
+const get = (pathName: string, callbacks: CallbackRecord): RequestHandle =>
+  Requester.request({
+    type: 'GET',
+    pathName,
+    success: callbacks.success,
+    timeout: callbacks.timeout,
+    error: callbacks.error,
+  });
+
+export const Api = Object.freeze({
+  /** The field values of every device of the home model. */
+  fieldValues: (callbacks: CallbackRecord): RequestHandle =>
+    get(ActiveTables.rest().GET_SH_FIELD_VALUES, callbacks),
+  /** The internal alarm's arm status, alarm status and zones. */
+  alarmStatus: (callbacks: CallbackRecord): RequestHandle =>
+    get(ActiveTables.rest().GET_ALARM_STATUS, callbacks),
+});
