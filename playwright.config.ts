@@ -18,6 +18,10 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     headless: true,
+    // The client starts in the browser's language when it has it; a Turkish
+    // browser starts it in its default, which most suites were written for.
+    // A suite that tests another language's first start sets its own.
+    locale: 'tr-TR',
     launchOptions: {
       executablePath,
       args: [

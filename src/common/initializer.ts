@@ -1,4 +1,4 @@
-import { DEFAULT_LANGUAGE } from '../enums/languages';
+import { DEFAULT_LANGUAGE, matchLanguage } from '../enums/languages';
 import { TP_MQTT_TOPIC } from '../enums/mqtt-topic';
 import { Platform, type ToastHandle } from '../platform';
 import { AlarmKeypadPort } from './alarm-keypad';
@@ -189,6 +189,11 @@ function onBackButton(): void {
   }, BACK_BUTTON_WINDOW);
 }
 
+/** With none stored: the first of the user's languages that the client has, else the default. */
+function firstStartLanguage(): string {
+  return matchLanguage(Platform.preferredLanguages.get()) ?? DEFAULT_LANGUAGE;
+}
+
 let deviceReadyDone = false;
 
 // Stage 2: back button, form factor, the field-values-ready reload, the
@@ -206,7 +211,7 @@ function deviceReady(): void {
       callback: onFieldValuesReady,
     });
   }
-  const language = Platform.storage.get(STORE_KEYS.LANGUAGE) || DEFAULT_LANGUAGE;
+  const language = Platform.storage.get(STORE_KEYS.LANGUAGE) || firstStartLanguage();
   I18n.set(
     language,
     step(LANGUAGE, () => ConnectionModule.initialize(start)),

@@ -28,3 +28,21 @@ export const RTL_LANGUAGES: readonly LanguageCode[] = Object.freeze(['fa_IR'] as
 /** Whether a text names one of the client's languages. */
 export const isLanguageCode = (code: unknown): code is LanguageCode =>
   typeof code === 'string' && LANGUAGES.some((language) => language.code === code);
+
+/**
+ * The first of the user's languages (BCP 47 tags, most wanted first) that the
+ * client has: for each tag, its exact code ("fa-IR" is "fa_IR"), else the same
+ * language in any region ("de-CH" is "de", "en-GB" is "en_US"). Null when none.
+ */
+export function matchLanguage(tags: readonly string[]): LanguageCode | null {
+  const primary = (code: string): string => code.split(/[-_]/)[0].toLowerCase();
+  for (const tag of tags) {
+    const wanted = tag.trim().replace(/-/g, '_').toLowerCase();
+    if (!wanted) continue;
+    const exact = LANGUAGES.find((l) => l.code.toLowerCase() === wanted);
+    const same = LANGUAGES.find((l) => primary(l.code) === primary(wanted));
+    const found = exact ?? same;
+    if (found) return found.code;
+  }
+  return null;
+}

@@ -10,6 +10,7 @@ import { browserImageDecoder } from './image-decoder';
 import { browserNetworkInfo } from './network';
 import { browserOrientation } from './orientation';
 import { browserPermissions } from './permissions';
+import { browserPreferredLanguages } from './preferred-languages';
 import { browserPushService } from './push';
 import { browserQrScanner } from './qr-scanner';
 import { browserLocalStore } from './storage';
@@ -42,6 +43,7 @@ export const Platform: PlatformServices = {
   alerts: browserSystemAlerts,
   attention: browserAttention,
   http: browserHttp,
+  preferredLanguages: browserPreferredLanguages,
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

@@ -44,6 +44,12 @@ export interface DeviceInfo {
   version(): string;
 }
 
+/** The languages the user set on the device or in the browser, most wanted first. */
+export interface PreferredLanguages {
+  /** BCP 47 tags ("fa-IR", "de-CH", "en"); empty when the host tells none. */
+  get(): string[];
+}
+
 export interface Orientation {
   /** Locks to portrait; a failed lock is ignored. */
   lockPortrait(): void;
@@ -314,4 +320,5 @@ export interface PlatformServices {
   alerts: SystemAlerts;
   attention: ScreenAttention;
   http: HttpClient;
+  preferredLanguages: PreferredLanguages;
 }

@@ -149,6 +149,7 @@ const toast = {
   remove: vi.fn(),
 };
 const orientation = { lockPortrait: vi.fn() };
+let browserLanguages: string[] = [];
 let device = { platform: () => 'browser', version: () => '' };
 
 /** A new copy of the chain (its once-per-load state fresh), on the host services of this test. */
@@ -181,6 +182,7 @@ beforeEach(() => {
   mqttOutcomes = ['connect'];
   loaded = false;
   store = memoryLocalStore();
+  browserLanguages = [];
   permission.check.mockReset().mockResolvedValue(true);
   permission.request.mockReset().mockResolvedValue(true);
   device = { platform: () => 'browser', version: () => '' };
@@ -192,6 +194,7 @@ beforeEach(() => {
     orientation,
     device,
     capabilities: createCapabilities(() => ({})),
+    preferredLanguages: { get: () => browserLanguages },
   });
 });
 
@@ -279,6 +282,21 @@ describe('stage 2: deviceReady', () => {
     store.set('language', 'fa_IR');
     Initializer.deviceReady();
     expect(calls).toContain('I18n.set fa_IR');
+  });
+
+  it.each([
+    [['en-US', 'de'], null, 'en_US'],
+    [['de-CH', 'en-US'], null, 'de'],
+    [['fa-IR'], null, 'fa_IR'],
+    [['ja-JP', 'pt'], null, 'tr_TR'],
+    [[], null, 'tr_TR'],
+    // A language once chosen (and so stored) wins over the browser's.
+    [['de-DE'], 'ru', 'ru'],
+  ])('browser languages %j, stored %s: loads %s', (languages, stored, loaded) => {
+    browserLanguages = languages;
+    if (stored) store.set('language', stored);
+    Initializer.deviceReady();
+    expect(calls.filter((c) => c.startsWith('I18n.set'))).toEqual([`I18n.set ${loaded}`]);
   });
 
   it.each([

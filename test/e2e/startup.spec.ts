@@ -18,7 +18,44 @@ test.afterAll(async () => {
 });
 
 // The start-up asks for the microphone first; the browser's answer is "granted".
-test.use({ permissions: ['microphone'] });
+// The browser asks for a language the client does not have, so the default holds.
+test.use({ permissions: ['microphone'], locale: 'ja-JP' });
+
+test.describe('the first start in the browser language', () => {
+  for (const [locale, code, title] of [
+    ['en-GB', 'en_US', 'Scan The QR Code'],
+    ['de-CH', 'de', null],
+    ['fa-IR', 'fa_IR', null],
+  ] as const) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test(`comes up in ${code}, which is then stored`, async ({ page }) => {
+        await page.goto(server.url);
+        await expect(page).toHaveURL(/#mobile-authorization$/);
+        expect(await page.evaluate(() => localStorage.getItem('language'))).toBe(code);
+        const texts = (await (
+          await page.request.get(new URL(`locales/${code}.json`, server.url).href)
+        ).json()) as Record<string, string>;
+        if (title) expect(texts.scan_qr_code_label).toBe(title);
+        await expect(page.getByText(texts.scan_qr_code_label, { exact: true }).first()).toBeVisible();
+        expect(await page.evaluate(() => document.documentElement.dir)).toBe(
+          code === 'fa_IR' ? 'rtl' : 'ltr',
+        );
+      });
+    });
+  }
+
+  test.describe('a language chosen before', () => {
+    test.use({ locale: 'de-DE' });
+    test('wins over the browser language', async ({ page }) => {
+      await page.goto(server.url);
+      await page.evaluate(() => localStorage.setItem('language', 'ru'));
+      await page.reload();
+      await expect(page).toHaveURL(/#mobile-authorization$/);
+      await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+    });
+  });
+});
 
 test('an empty store: the defaults are stored and the pairing screen opens', async ({ page }) => {
   await page.goto(server.url);
