@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_PORTS, startSimulator, type SimOptions, type SimPorts } from './index';
+import { lanAddress, WILDCARD_HOSTS } from './lan';
 import { createSimLog } from './log';
 
 const out = createSimLog(false);
@@ -33,13 +34,13 @@ const SETTINGS: Setting[] = [
     flag: 'tp-ip',
     env: 'SIM_TP_IP',
     kind: 'string',
-    help: "the touch panel's address in the pairing code and GET_IP (default 127.0.0.1)",
+    help: "the touch panel's address in the pairing code and GET_IP (default 127.0.0.1; with --host 0.0.0.0 this machine's network address)",
   },
   {
     flag: 'ss-url',
     env: 'SIM_SS_URL',
     kind: 'string',
-    help: "the site server's host name in the pairing code (default localhost)",
+    help: "the site server's host name in the pairing code (default localhost; with --host 0.0.0.0 this machine's network address)",
   },
   {
     flag: 'data-dir',
@@ -175,10 +176,15 @@ async function main(): Promise<void> {
     if (!existsSync(resolve(clientDir, 'index.html')))
       fail(`no built client in ${clientDir}: run npm run build first`);
   }
+  // On every interface the pairing code must carry an address a phone reaches.
+  const everywhere = WILDCARD_HOSTS.has(text('host') ?? '');
+  const lan = everywhere ? lanAddress() : null;
+  if (everywhere && !lan && (!text('tp-ip') || !text('ss-url')))
+    out.print('note: no network address found; give --tp-ip and --ss-url for a phone to reach');
   const options: SimOptions = {
     host: text('host'),
-    tpIp: text('tp-ip'),
-    ssUrl: text('ss-url'),
+    tpIp: text('tp-ip') ?? lan ?? undefined,
+    ssUrl: text('ss-url') ?? lan ?? undefined,
     dataDir: resolve(text('data-dir') ?? '.sim-data'),
     pairingPassword,
     alarmPassword,
@@ -203,6 +209,7 @@ async function main(): Promise<void> {
     fail(err.message);
   }
   if (sim.clientUrl) out.print(`Client: ${sim.clientUrl}`);
+  if (sim.clientUrl && lan) out.print(`From a phone on this network: http://${lan}:${sim.ports.client}/`);
   out.print(`Console: ${sim.consoleUrl}`);
   out.print(`Pairing code: ${JSON.stringify(sim.pairingPayload(0))}`);
   out.print(`Data folder: ${options.dataDir} (stop with Ctrl-C)`);

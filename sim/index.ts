@@ -12,6 +12,7 @@ import { handleApi } from './console/api';
 import { renderConsolePage } from './console/page';
 import { siteFlats, flatKey, findFlat, type Flat } from './flats';
 import { closeServer, listen } from './http/util';
+import { servedOrigins } from './http/served-origins';
 import { serveStatic } from './http/static';
 import { createSimLog, type SimEvent, type SimLog } from './log';
 import { clientPublishTopics, startBroker, type Broker, type BrokerIdentity } from './mqtt/broker';
@@ -178,7 +179,9 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
     `http://${tpIp}:${ports.client}`,
     ...(options.corsOrigins ?? ['http://localhost:5173']),
   ];
-  const allowOrigin = (origin: string) => clientOrigins().includes(origin);
+  // and whatever name or address a page of the served client was opened by
+  const served = servedOrigins(() => ports.client);
+  const allowOrigin = (origin: string) => clientOrigins().includes(origin) || served.has(origin);
 
   const authenticate =
     (accept: (f: Flat) => boolean) => (username: string | undefined, password: string | undefined) => {
@@ -362,7 +365,7 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
         });
     };
     await serve('console', createServer(consoleHandler));
-    if (options.clientDir) await serve('client', createServer(serveStatic(options.clientDir)));
+    if (options.clientDir) await serve('client', createServer(served.track(serveStatic(options.clientDir))));
 
     scheduler.start();
     // on the loopback (or every) interface "localhost" is the name people type

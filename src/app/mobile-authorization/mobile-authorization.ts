@@ -105,7 +105,8 @@ function paired(payload: QrPayload, authId: string): void {
 }
 
 /** Why a pairing failed, as the user can act on it. */
-export type PairingFailure = 'wrong_password' | 'unknown_code' | 'panel_unreachable' | 'site_unreachable';
+export type PairingFailure =
+  'wrong_password' | 'unknown_code' | 'panel_unreachable' | 'site_unreachable' | 'unreachable_here';
 
 /**
  * Reads a failed pairing reply. No answer at all (a browser reports a refused
@@ -113,8 +114,15 @@ export type PairingFailure = 'wrong_password' | 'unknown_code' | 'panel_unreacha
  * which peers were tried; an answer that refuses says whether the flat or the
  * password was not known.
  */
-export function pairingFailureOf(response: ResponseRecord | undefined, panelTried: boolean): PairingFailure {
+export function pairingFailureOf(
+  response: ResponseRecord | undefined,
+  panelTried: boolean,
+  openedFrom: string | null = null,
+): PairingFailure {
   const status = response?.request?.status ?? 0;
+  // From a page of another address the panel may have answered and the browser
+  // kept the reply from the page (a page cannot tell the two apart).
+  if (status === 0 && panelTried && openedFrom !== null) return 'unreachable_here';
   if (status === 0) return panelTried ? 'panel_unreachable' : 'site_unreachable';
   const reply = response?.data as { error?: unknown } | null | undefined;
   const reason = reply && typeof reply === 'object' && typeof reply.error === 'string' ? reply.error : '';
@@ -131,7 +139,23 @@ const FAILURE_TEXTS: Readonly<Record<PairingFailure, string>> = {
     'Neither the touch panel nor the site server answered. Check that the phone is on your home Wi-Fi or has mobile data, and try again.',
   site_unreachable:
     'The site server did not answer. If its certificate is not trusted yet, open {address} once in this browser and accept it; otherwise check the mobile data connection and try again.',
+  unreachable_here:
+    'The touch panel could not be reached from this address ({page}), or it does not let pages opened from here in. Check that the phone is on your home Wi-Fi and that the panel accepts this address, or use the installed app; then try again.',
 };
+
+/**
+ * The page's own address when it was opened by a network name or address of
+ * the home network (not this device itself, not the installed app): replies
+ * of the panel reach such a page only when the panel lets its origin in.
+ */
+export function networkPageAddress(
+  location: Pick<Location, 'protocol' | 'hostname' | 'origin'> | undefined,
+): string | null {
+  if (!location || (location.protocol !== 'http:' && location.protocol !== 'https:')) return null;
+  const host = location.hostname.replace(/^\[|\]$/g, '');
+  const local = host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '::1';
+  return local ? null : location.origin;
+}
 
 function authRequestError(
   payload: QrPayload,
@@ -140,9 +164,12 @@ function authRequestError(
 ): void {
   Log.error('authRequestError', response ? { status: response.request?.status ?? 0 } : '');
   setBusy(false);
-  const failure = pairingFailureOf(response, panelTried);
+  const page = networkPageAddress(typeof window === 'undefined' ? undefined : window.location);
+  const failure = pairingFailureOf(response, panelTried, page);
   const address = `${SS_CONFIG.HTTP_PROTOCOL}://${payload.ssURL}:${SS_CONFIG.HTTP_PORT}/`;
-  const message = text(`pairing_${failure}`, FAILURE_TEXTS[failure]).replace('{address}', address);
+  const message = text(`pairing_${failure}`, FAILURE_TEXTS[failure])
+    .replace('{address}', address)
+    .replace('{page}', page ?? '');
   ErrorModal.showPairingFailure(message, 'authRequestError', () => {
     if (open && !busy) attempt(payload);
   });

@@ -56,7 +56,8 @@ vi.mock('../../../src/common/push-notification-module', () => ({
 
 const { installPlatform } = await import('../../../src/platform');
 const { memoryLocalStore } = await import('../../../src/platform/storage');
-const { MobileAuthorization } = await import('../../../src/app/mobile-authorization/mobile-authorization');
+const { MobileAuthorization, networkPageAddress, pairingFailureOf } =
+  await import('../../../src/app/mobile-authorization/mobile-authorization');
 const { Log } = await import('../../../src/common/log');
 
 const TP_AUTH = 'http://192.168.1.20:3010/TPS-MobileAuth';
@@ -280,5 +281,31 @@ describe('pairing attempt', () => {
     await pair('wifi', { [TP_AUTH]: PAIRED });
     expect(problem.hidden).toBe(true);
     expect(world.calls).toEqual(['push', 'reload']);
+  });
+});
+
+describe('no answer to a page opened from another address', () => {
+  const page = (href: string) => new URL(href) as unknown as Location;
+
+  it.each([
+    ['http://192.168.1.40:8080/', 'http://192.168.1.40:8080'],
+    ['http://flat.home.test:8080/#x', 'http://flat.home.test:8080'],
+    ['https://panel.example/', 'https://panel.example'],
+    ['http://localhost:8080/', null],
+    ['http://app.localhost/', null],
+    ['http://127.0.0.13:8080/', null],
+    ['http://[::1]:8080/', null],
+    ['capacitor://localhost/', null],
+  ])('%s is a network page address: %s', (href, address) => {
+    expect(networkPageAddress(page(href))).toBe(address);
+  });
+
+  it('is told apart only where the panel was tried and nothing answered', () => {
+    const none = { request: { status: 0, abort() {} }, data: null };
+    const refused = { request: { status: 401, abort() {} }, data: null };
+    expect(pairingFailureOf(none, true, 'http://flat.home.test:8080')).toBe('unreachable_here');
+    expect(pairingFailureOf(none, true, null)).toBe('panel_unreachable');
+    expect(pairingFailureOf(none, false, 'http://flat.home.test:8080')).toBe('site_unreachable');
+    expect(pairingFailureOf(refused, true, 'http://flat.home.test:8080')).toBe('wrong_password');
   });
 });
