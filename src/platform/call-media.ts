@@ -7,7 +7,8 @@ import type { CallMedia } from './types';
 export function createBrowserCallMedia(nav: Navigator | undefined = globalThis.navigator): CallMedia {
   return Object.freeze({
     capture(request: { audio: boolean; video: boolean }): Promise<MediaStream> {
-      if (!nav?.mediaDevices?.getUserMedia) return Promise.reject(new Error('no media devices'));
+      if (!nav?.mediaDevices?.getUserMedia)
+        return Promise.reject(Object.assign(new Error('no media devices'), { name: 'NotSupportedError' }));
       return nav.mediaDevices.getUserMedia(request);
     },
     onAudioRouteChange(): void {},

@@ -1,9 +1,11 @@
-import { CameraModule } from '../../common/camera-module';
+import { CameraModule, type CameraType } from '../../common/camera-module';
+import { I18n } from '../../common/i18n';
 import { Log } from '../../common/log';
 import { Model } from '../../common/model';
 import { Router } from '../../common/router';
 import { SystemAlertModule } from '../../common/system-alert-module';
 import { View } from '../../common/view';
+import { Platform } from '../../platform';
 import { CALL_STATE } from './api/call-object';
 import type { CallScreen } from './modules/call-context';
 import { IntercomCall } from './modules/intercom-call';
@@ -24,6 +26,7 @@ export const ANSWERED_PICTURE = './assets/images/call/incoming_answered.jpg';
 interface Elements {
   screen: HTMLElement;
   title: HTMLElement;
+  note: HTMLElement;
   picture: HTMLImageElement;
   video: HTMLVideoElement;
   camera: HTMLCanvasElement;
@@ -66,6 +69,7 @@ function initalize(): void {
     el = {
       screen: byId('call-screen'),
       title: byId('call-title'),
+      note: byId('call-note'),
       picture: byId('call-picture'),
       video: byId('call-video'),
       camera: byId('call-camera'),
@@ -84,14 +88,70 @@ function initalize(): void {
   WebrtcClient.initalize(screen);
 }
 
+/** What this host lets the resident do in a call: everything, listen only, or look only. */
+type CallAbility = 'full' | 'listen-only' | 'look-only';
+
+function callAbility(): CallAbility {
+  if (!Platform.capabilities.has('peerConnection')) return 'look-only';
+  return Platform.capabilities.has('microphone') ? 'full' : 'listen-only';
+}
+
+const LOOK_ONLY_TEXT =
+  'This browser cannot take calls: you can see who is calling, but to answer, open the client in another browser or in the installed app.';
+const LISTEN_ONLY_TEXTS = {
+  insecure: [
+    'call_listen_only_insecure',
+    'Listen only: your voice cannot be sent from this address, because the browser gives the microphone only to a secure address. To talk back, open the client on a secure (https) address or in the installed app.',
+  ],
+  device: [
+    'call_listen_only_no_device',
+    'Listen only: this device has no microphone the browser can use, so your voice cannot be sent. To talk back, connect a microphone or use the installed app.',
+  ],
+  blocked: [
+    'call_listen_only_blocked',
+    'Listen only: this browser does not let the client use the microphone here, so your voice cannot be sent. To talk back, use another browser or the installed app.',
+  ],
+} as const;
+
+/** The words for what cannot be done in this call, empty when everything can. */
+function abilityNote(ability: CallAbility): string {
+  if (ability === 'full') return '';
+  if (ability === 'look-only') return I18n.show('call_cannot_answer_here') || LOOK_ONLY_TEXT;
+  const reason = Platform.capabilities.reason('microphone');
+  const [key, text] =
+    LISTEN_ONLY_TEXTS[
+      reason === 'insecure-address' ? 'insecure' : reason === 'no-device' ? 'device' : 'blocked'
+    ];
+  return I18n.show(key) || text;
+}
+
+/** Says what cannot be done; an answer that cannot be given is not offered. */
+function applyAbility(elements: Elements): void {
+  const ability = callAbility();
+  const note = abilityNote(ability);
+  elements.note.textContent = note;
+  setShown(elements.note, note !== '');
+  if (ability === 'look-only') setShown(elements.answer, false);
+  if (ability !== 'full') {
+    setShown(elements.mute, false);
+    setShown(elements.unmute, false);
+  }
+}
+
 function show(cameraIndex?: number): void {
   if (!el) return;
   setShown(el.screen, true);
   if (WebrtcClient.isIntercom()) {
-    setShown(el.camera, false);
-    setShown(el.video, true);
     setShown(el.picture, false);
     setShown(el.openDoor, true);
+    if (cameraIndex !== undefined) {
+      // No stream of the door's own (no peer connection): its camera instead.
+      setShown(el.video, false);
+      startCamera(el, cameraIndex, 'intercom');
+    } else {
+      setShown(el.camera, false);
+      setShown(el.video, true);
+    }
   } else {
     setShown(el.picture, true);
     setShown(el.video, false);
@@ -99,9 +159,10 @@ function show(cameraIndex?: number): void {
     setShown(el.answer, true);
     setShown(el.mute, false);
     setShown(el.unmute, false);
-    if (cameraIndex !== undefined) startCamera(el, cameraIndex);
+    if (cameraIndex !== undefined) startCamera(el, cameraIndex, 'camera');
     else setShown(el.camera, false);
   }
+  applyAbility(el);
   if (Router.getCurrentRoute().hash === '#camera') {
     // The camera page's own stream stops as it is left.
     Router.redirect('#home-page');
@@ -110,7 +171,7 @@ function show(cameraIndex?: number): void {
   }
 }
 
-function startCamera(elements: Elements, cameraIndex: number): void {
+function startCamera(elements: Elements, cameraIndex: number, type: CameraType): void {
   painter ??= new CameraModule(elements.camera);
   // The surface draws at the size the picture takes on the screen now.
   const width = elements.picture.clientWidth || elements.screen.clientWidth;
@@ -118,7 +179,7 @@ function startCamera(elements: Elements, cameraIndex: number): void {
   if (width > 0) elements.camera.width = width;
   if (height > 0) elements.camera.height = height;
   if (cameraStarted) painter.stop();
-  painter.createStream(cameraIndex, 'camera');
+  painter.createStream(cameraIndex, type);
   cameraStarted = true;
   setShown(elements.picture, false);
   setShown(elements.camera, true);
@@ -135,6 +196,7 @@ function hide(): void {
   setShown(el.openDoor, true);
   setShown(el.mute, false);
   setShown(el.unmute, false);
+  setShown(el.note, false);
   setShown(el.screen, false);
   // Nothing of the call goes on playing behind the hidden screen.
   el.video.srcObject = null;
@@ -156,8 +218,10 @@ function setTitleInfo(text?: string): void {
 function bindButtons(elements: Elements): void {
   const micButtons = (mutedNow: boolean): void => {
     setShown(elements.answer, false);
-    setShown(elements.mute, !mutedNow);
-    setShown(elements.unmute, mutedNow);
+    // Listen-only: there is no microphone to mute.
+    const microphone = callAbility() === 'full';
+    setShown(elements.mute, microphone && !mutedNow);
+    setShown(elements.unmute, microphone && mutedNow);
   };
   elements.answer.addEventListener('click', () => answer());
   elements.openDoor.addEventListener('click', () => {

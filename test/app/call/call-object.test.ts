@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallObject, type AnswerOptions, type LegOptions } from '../../../src/app/call/api/call-object';
 import { installPlatform } from '../../../src/platform';
-import { FakePeerConnection, fakeCallMedia, settle } from './support/fake-rtc';
+import { capabilitiesWithout, FakePeerConnection, fakeCallMedia, settle } from './support/fake-rtc';
 
 const PANEL = '123456';
 const ME = 'auth-me-1234';
@@ -40,7 +40,7 @@ beforeEach(() => {
   FakePeerConnection.made = [];
   sent = [];
   mic = fakeCallMedia();
-  installPlatform({ callMedia: mic.media });
+  installPlatform({ callMedia: mic.media, capabilities: capabilitiesWithout() });
   vi.stubGlobal('RTCPeerConnection', FakePeerConnection);
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -154,6 +154,56 @@ describe('the microphone', () => {
     await mic.grant();
     expect(failure).toHaveBeenCalledExactlyOnceWith('answer');
     expect(types()).toEqual([]);
+  });
+});
+
+describe('listen-only, where the host has no microphone to give', () => {
+  it('known beforehand: nothing is captured; the offer asks for the peer’s sound, the answer is sent', async () => {
+    installPlatform({ capabilities: capabilitiesWithout({ microphone: 'insecure-address' }) });
+    const call = callObject();
+    const local = vi.fn();
+    call.onlocalstream = local;
+    call.call(outgoing);
+    await settle();
+    expect(FakePeerConnection.made[0].transceivers).toEqual([{ kind: 'audio', direction: 'recvonly' }]);
+    call.hangUp();
+    call.answer(incoming(true));
+    await settle();
+    expect(FakePeerConnection.made[1].tracks).toEqual([]);
+    expect(types()).toEqual(['offer', 'leave', 'answer']);
+    expect(mic.media.capture).not.toHaveBeenCalled();
+    expect(local).not.toHaveBeenCalled();
+    // Muting has nothing to act on and breaks nothing.
+    expect(() => call.setMicrophoneEnabled(true)).not.toThrow();
+  });
+
+  it.each(['NotFoundError', 'OverconstrainedError', 'NotReadableError', 'NotSupportedError'])(
+    'a capture failing with %s: the leg goes on listen-only, the microphone is marked missing',
+    async (name) => {
+      const capabilities = capabilitiesWithout();
+      installPlatform({ capabilities });
+      const call = callObject();
+      const failure = vi.fn();
+      call.onfailure = failure;
+      call.answer(incoming(true));
+      await mic.fail(name);
+      expect(types()).toEqual(['answer']);
+      expect(failure).not.toHaveBeenCalled();
+      expect(capabilities.has('microphone')).toBe(false);
+      // The next leg asks no more.
+      call.answer(incoming(true));
+      await settle();
+      expect(mic.media.capture).toHaveBeenCalledOnce();
+      expect(types()).toEqual(['answer', 'answer']);
+    },
+  );
+
+  it('a capture that ends with the call sends nothing', async () => {
+    const call = callObject();
+    call.answer(incoming(true));
+    call.hangUp();
+    await mic.fail('NotFoundError');
+    expect(types()).toEqual(['leave']);
   });
 });
 

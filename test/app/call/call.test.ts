@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ToastService } from '../../../src/platform';
+import type { CapabilityName, MissingReason, ToastService } from '../../../src/platform';
 import { startHttpFixture, type HttpFixture } from '../../platform/support/http-fixture';
 import { FakeWebSocket } from './support/fake-web-socket';
-import { FakePeerConnection, fakeCallMedia, settle } from './support/fake-rtc';
+import { FakePeerConnection, fakeCallMedia, settle, capabilitiesWithout } from './support/fake-rtc';
 
 const ME = 'auth-me-90ab';
 const PANEL = '123456';
@@ -27,7 +27,10 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 /** A fresh load of the client with the flat's call record, templates and English texts loaded, the call screen made. */
-async function client(call: Record<string, unknown>) {
+async function client(
+  call: Record<string, unknown>,
+  missing: Partial<Record<CapabilityName, MissingReason>> = {},
+) {
   vi.resetModules();
   document.body.innerHTML = '<main id="content"></main><footer id="footer"></footer>';
   const { installPlatform } = await import('../../../src/platform');
@@ -38,6 +41,7 @@ async function client(call: Record<string, unknown>) {
     storage: memoryLocalStore({ ip: '192.0.2.9', authId: ME, model: JSON.stringify({ call }) }),
     callMedia: mic.media,
     toast: toast as unknown as ToastService,
+    capabilities: capabilitiesWithout(missing),
   });
   const { I18n } = await import('../../../src/common/i18n');
   await new Promise((done, fail) => I18n.set('en_US', { success: done, timeout: fail, error: fail }));
@@ -143,5 +147,86 @@ describe('the buttons over a call', () => {
     await c.from({ type: 'leave', senderId: PANEL });
     expect(shown('call-screen')).toBe(false);
     expect(c.mic.live()).toEqual([]);
+  });
+});
+
+describe('a call where this browser cannot do everything', () => {
+  const doorOffer = {
+    type: 'offer',
+    senderId: PANEL,
+    destinationId: ME,
+    data: OFFER,
+    extraData: { callerType: 'intercom', title: 'Front door' },
+  };
+  const note = () => (shown('call-note') ? document.getElementById('call-note')?.textContent : null);
+
+  it('no microphone on an insecure address: a door call is answered listen-only and says why', async () => {
+    const c = await client({ tpSipNumber: '1100' }, { microphone: 'insecure-address' });
+    await c.from(doorOffer);
+    expect(c.mic.media.capture).not.toHaveBeenCalled();
+    expect(c.socket().records().at(-1)).toMatchObject({ type: 'answer' });
+    FakePeerConnection.made[0].remoteStream(new MediaStream());
+    expect(shown('call-screen')).toBe(true);
+    expect(note()).toMatch(
+      /voice cannot be sent from this address.*secure \(https\) address or in the installed app/,
+    );
+    expect(buttons()).toEqual(['answer', 'open-door']);
+    await c.click('call-answer');
+    // Nothing to mute: the door opens and the call hangs up as ever.
+    expect(buttons()).toEqual(['open-door']);
+    expect(c.socket().records().at(-1)).toEqual({ type: 'renegotiate', senderId: ME, destinationId: PANEL });
+    await c.click('call-open-door');
+    expect(c.socket().records().at(-1)).toMatchObject({ type: 'open_door' });
+    await c.click('call-hang-up');
+    expect(c.socket().records().at(-1)).toMatchObject({ type: 'leave' });
+    expect(shown('call-screen')).toBe(false);
+    expect(shown('call-note')).toBe(false);
+  });
+
+  it('a microphone found missing at the call: the screen says this device has none', async () => {
+    const c = await client({ tpSipNumber: '1100' });
+    await c.from(doorOffer);
+    await c.mic.fail('NotFoundError');
+    FakePeerConnection.made[0].remoteStream(new MediaStream());
+    expect(note()).toMatch(/this device has no microphone/);
+  });
+
+  it('no peer connections: a door rings with its camera and door button, says answering needs another browser', async () => {
+    const c = await client({ tpSipNumber: '1100' }, { peerConnection: 'not-supported' });
+    vi.stubGlobal('RTCPeerConnection', undefined);
+    await c.from(doorOffer);
+    expect(shown('call-screen')).toBe(true);
+    expect(document.getElementById('call-title')?.textContent).toBe('Front door');
+    expect(shown('call-camera')).toBe(true);
+    expect(shown('call-video')).toBe(false);
+    expect(buttons()).toEqual(['open-door']);
+    expect(note()).toMatch(/cannot take calls.*another browser or in the installed app/);
+    // No answer goes out; the door opens; hanging up tells the door.
+    expect(
+      c
+        .socket()
+        .records()
+        .map((r) => r.type),
+    ).toEqual(['register', 'call_me_if_in_call']);
+    await c.click('call-open-door');
+    await c.click('call-hang-up');
+    expect(c.socket().records().slice(-2)).toMatchObject([
+      { type: 'open_door' },
+      { type: 'leave', destinationList: [PANEL] },
+    ]);
+    expect(shown('call-screen')).toBe(false);
+  });
+
+  it('no peer connections: a desk’s invite rings with no answer button', async () => {
+    await client({ tpSipNumber: '1100' }, { peerConnection: 'not-supported' });
+    FakeWebSocket.live()[0].receive({
+      type: 'invite',
+      senderId: PANEL,
+      extraData: { callerType: 'security', title: 'Desk' },
+    });
+    await settle();
+    expect(shown('call-screen')).toBe(true);
+    expect(buttons()).toEqual([]);
+    expect(shown('call-note')).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import type { WebrtcClient as WebrtcClientType } from '../../../src/app/call/mod
 import type { PlatformServices, ToastService } from '../../../src/platform';
 import { memoryLocalStore } from '../../../src/platform/storage';
 import { FakeWebSocket } from './support/fake-web-socket';
-import { FakePeerConnection, fakeCallMedia, settle } from './support/fake-rtc';
+import { FakePeerConnection, fakeCallMedia, settle, capabilitiesWithout } from './support/fake-rtc';
 
 vi.mock('../../../src/common/i18n', () => ({
   I18n: Object.freeze({ set: () => {}, get: () => ({}), show: (key: string) => `[${key}]` }),
@@ -69,6 +69,7 @@ async function start(
     storage: memoryLocalStore({ ip: '192.0.2.7', authId: ME, model: JSON.stringify({ call }), ...store }),
     callMedia: mic.media,
     toast: toast as unknown as ToastService,
+    capabilities: capabilitiesWithout(),
     ...host,
   });
   const { WebrtcClient } = await import('../../../src/app/call/modules/webrtc-client');

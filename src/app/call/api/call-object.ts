@@ -5,7 +5,9 @@ import type { Channel, ChannelLogger, ChannelRecord } from './create-web-socket'
 // microphone capture shared by every leg, descriptions and candidates sent
 // through the signalling channel, and a tear-down that releases the microphone.
 // Peer connections use the platform's defaults: no STUN or TURN servers, so
-// only candidates of the local networks are offered.
+// only candidates of the local networks are offered. Where the host has no
+// microphone to give (a page on a plain-HTTP address, a device without one),
+// a leg goes on listen-only: the peer is heard and seen, nothing is sent.
 
 export interface CallState {
   code: number;
@@ -53,6 +55,11 @@ function isDescription(value: unknown): value is RTCSessionDescriptionInit {
   return (type === 'offer' || type === 'answer') && typeof sdp === 'string';
 }
 
+function errorName(e: unknown): string {
+  const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+  return typeof name === 'string' ? name : '';
+}
+
 function descriptionRecord(d: RTCSessionDescriptionInit): ChannelRecord {
   return { type: d.type, sdp: d.sdp };
 }
@@ -98,8 +105,14 @@ export class CallObject {
     // An outgoing leg always asks for a fresh capture.
     this.releaseLocalStream();
     this.captureMicrophone(options, generation, pc, (stream) => {
-      this.attach(pc, stream, options.muted);
-      this.onlocalstream(stream);
+      if (stream) {
+        this.attach(pc, stream, options.muted);
+        this.onlocalstream(stream);
+      } else {
+        // Listen-only: the offer still asks for the peer's sound.
+        if (options.audio) pc.addTransceiver('audio', { direction: 'recvonly' });
+        if (options.video) pc.addTransceiver('video', { direction: 'recvonly' });
+      }
       pc.createOffer()
         .then((offer) => pc.setLocalDescription(offer).then(() => offer))
         .then((offer) => {
@@ -117,8 +130,8 @@ export class CallObject {
     const pc = this.newLeg(options);
     const generation = this.generation;
     const applied = pc.setRemoteDescription(options.sdp);
-    const reply = (stream: MediaStream): void => {
-      this.attach(pc, stream, options.muted);
+    const reply = (stream: MediaStream | null): void => {
+      if (stream) this.attach(pc, stream, options.muted);
       applied
         .then(() => pc.createAnswer())
         .then((answer) => pc.setLocalDescription(answer).then(() => answer))
@@ -133,7 +146,7 @@ export class CallObject {
     } else {
       this.captureMicrophone(options, generation, pc, (stream) => {
         reply(stream);
-        this.onlocalstream(stream);
+        if (stream) this.onlocalstream(stream);
       });
     }
     return this;
@@ -262,8 +275,15 @@ export class CallObject {
     options: LegOptions,
     generation: number,
     pc: RTCPeerConnection,
-    granted: (stream: MediaStream) => void,
+    granted: (stream: MediaStream | null) => void,
   ): void {
+    if (!Platform.capabilities.has('microphone')) {
+      // Known beforehand: nothing to ask for, the leg listens only.
+      queueMicrotask(() => {
+        if (this.isLive(pc, generation)) granted(null);
+      });
+      return;
+    }
     this.capturing ??= Platform.callMedia.capture({ audio: options.audio, video: options.video });
     const capturing = this.capturing;
     capturing.then(
@@ -280,7 +300,19 @@ export class CallObject {
       },
       (e: unknown) => {
         if (this.capturing === capturing) this.capturing = null;
-        this.failed(pc, generation, 'microphone', e);
+        const name = errorName(e);
+        if (name === 'NotAllowedError') {
+          this.failed(pc, generation, 'microphone', e);
+          return;
+        }
+        // No device, or none the host lets us have: the call goes on listen-only.
+        Platform.capabilities.markMissing(
+          'microphone',
+          name === 'SecurityError' ? 'blocked' : 'no-device',
+          name,
+        );
+        this.logger.warn('CallObject -> no microphone, the call goes on listen-only', name);
+        if (this.isLive(pc, generation)) granted(null);
       },
     );
   }

@@ -1,5 +1,6 @@
 import { I18n } from '../../../common/i18n';
 import { Log } from '../../../common/log';
+import { Model } from '../../../common/model';
 import { SystemAlertModule } from '../../../common/system-alert-module';
 import { Platform } from '../../../platform';
 import type { SignalMessage } from '../api/call-object';
@@ -52,6 +53,30 @@ function onremotestream(stream: MediaStream): void {
   play(screen.getAudioElement(), stream, log);
 }
 
+/** The calling door's camera: the intercom of that name, else the flat's first one. */
+export function doorCameraIndex(doorTitle: string): number | undefined {
+  const camera = Model.getModel().camera as
+    { anyIntercomPresent?: unknown; intercomList?: unknown } | undefined;
+  if (camera?.anyIntercomPresent !== true || !Array.isArray(camera.intercomList)) return undefined;
+  const list = camera.intercomList as unknown[];
+  if (list.length === 0) return undefined;
+  const named = list.findIndex(
+    (entry) =>
+      typeof entry === 'object' && entry !== null && (entry as { name?: unknown }).name === doorTitle,
+  );
+  return named >= 0 ? named : 0;
+}
+
+/** A door that rings a host without peer connections: seen through its camera, opened, not answered. */
+function ringWithoutCalls(callerTitle: string): void {
+  if (!screen) return;
+  title = callerTitle;
+  SystemAlertModule.callRinging('door-call', callerTitle);
+  Log.info('IntercomCall -> no peer connections here: the door is shown, not answered');
+  screen.show(doorCameraIndex(callerTitle) ?? -1);
+  screen.setTitleInfo(title);
+}
+
 function renegotiate(): void {
   if (!context) return;
   context.websocket.send({ type: 'renegotiate', senderId: context.id, destinationId: context.destinationId });
@@ -72,4 +97,11 @@ function openDoor(): void {
   }
 }
 
-export const IntercomCall = Object.freeze({ setup, handleOffer, onremotestream, renegotiate, openDoor });
+export const IntercomCall = Object.freeze({
+  setup,
+  handleOffer,
+  ringWithoutCalls,
+  onremotestream,
+  renegotiate,
+  openDoor,
+});

@@ -111,6 +111,14 @@ function handleOffer(message: SignalMessage, title: string): void {
   });
 }
 
+/** A desk's offer to a host without peer connections: it rings, it cannot be answered. */
+function ringWithoutCalls(message: SignalMessage, title: string): void {
+  if (!screen || screen.isShown()) return;
+  SystemAlertModule.callRinging('site-call', title);
+  screen.setTitleInfo(title);
+  screen.show(cameraIndexFor(extraOf(message).sipNo));
+}
+
 function handleRenegotiate(message: SignalMessage): void {
   if (!context || !screen) return;
   screen.setTitleInfo();
@@ -134,6 +142,7 @@ export const SiteCall = Object.freeze({
   answerTheCall,
   onremotestream,
   handleOffer,
+  ringWithoutCalls,
   handleRenegotiate,
   handleFailure,
   isAnswered: (): boolean => answered,

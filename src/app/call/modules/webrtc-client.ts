@@ -117,6 +117,17 @@ function setCallerType(message: SignalMessage): void {
   caller = callerType === 'intercom' ? IntercomCall : SiteCall;
 }
 
+/**
+ * A host without peer connections cannot answer: the call still rings, with
+ * the caller, a camera and (for a door) its open button, and the call screen
+ * says why it cannot be answered; a hang-up tells the caller.
+ */
+function ringWithoutCalls(call: CallObject, message: SignalMessage): void {
+  call.destinationList = typeof message.senderId === 'string' ? [message.senderId] : [];
+  if (caller === IntercomCall) IntercomCall.ringWithoutCalls(title);
+  else SiteCall.ringWithoutCalls(message, title);
+}
+
 const hasExtraData = (message: SignalMessage): boolean =>
   typeof message.extraData === 'object' && message.extraData !== null && !Array.isArray(message.extraData);
 
@@ -142,6 +153,10 @@ function handleMessage(message: SignalMessage): void {
     case 'offer':
       if (!hasExtraData(message)) return;
       setCallerType(message);
+      if (!Platform.capabilities.has('peerConnection')) {
+        ringWithoutCalls(call, message);
+        return;
+      }
       if (caller === IntercomCall) IntercomCall.handleOffer(message, title);
       else SiteCall.handleOffer(message, title);
       return;

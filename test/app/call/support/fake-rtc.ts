@@ -2,7 +2,12 @@
 // answer at once and record what they were given, and captures that a test
 // grants or refuses when it chooses.
 import { vi } from 'vitest';
-import type { CallMedia } from '../../../../src/platform';
+import type { CallMedia, CapabilityName, MissingReason } from '../../../../src/platform';
+import { createCapabilities } from '../../../../src/platform/capabilities';
+
+/** A host that has everything, but what the test names as missing. */
+export const capabilitiesWithout = (missing: Partial<Record<CapabilityName, MissingReason>> = {}) =>
+  createCapabilities(() => missing);
 
 export class FakeTrack {
   enabled = true;
@@ -31,6 +36,7 @@ export class FakePeerConnection {
   remote: RTCSessionDescriptionInit[] = [];
   local: RTCSessionDescriptionInit[] = [];
   tracks: FakeTrack[] = [];
+  transceivers: { kind: string; direction: string }[] = [];
   candidates: RTCIceCandidateInit[] = [];
   ontrack: ((e: { streams: unknown[]; track: unknown }) => void) | null = null;
   onicecandidate: ((e: { candidate: unknown }) => void) | null = null;
@@ -40,6 +46,9 @@ export class FakePeerConnection {
   }
   addTrack(track: FakeTrack): void {
     this.tracks.push(track);
+  }
+  addTransceiver(kind: string, init: { direction: string }): void {
+    this.transceivers.push({ kind, direction: init.direction });
   }
   setRemoteDescription(d: RTCSessionDescriptionInit): Promise<void> {
     this.remote.push(d);
@@ -113,6 +122,14 @@ export function fakeCallMedia() {
       // A refused capture never had a microphone.
       streams.splice(streams.indexOf(next.stream), 1);
       next.reject(Object.assign(new Error('refused'), { name: 'NotAllowedError' }));
+      await settle();
+    },
+    /** Fails the oldest capture asked for with the host's error of that name. */
+    async fail(name: string): Promise<void> {
+      const next = pending.shift();
+      if (!next) throw new Error('no capture was asked for');
+      streams.splice(streams.indexOf(next.stream), 1);
+      next.reject(Object.assign(new Error(name), { name }));
       await settle();
     },
     /** The microphone tracks still live. */
