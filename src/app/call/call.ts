@@ -241,8 +241,12 @@ function bindButtons(elements: Elements): void {
 /** The answer button's action (also a choice made on a system alert). */
 function answer(): void {
   if (!el) return;
+  const ability = callAbility();
+  // Without peer connections there is nothing to answer with: the screen says so.
+  if (ability === 'look-only') return;
   setShown(el.answer, false);
-  setShown(el.mute, true);
+  // Listen-only: there is no microphone to mute.
+  setShown(el.mute, ability === 'full');
   setShown(el.unmute, false);
   SystemAlertModule.callAnswered();
   const webrtc = WebrtcClient.getWebrtc();
