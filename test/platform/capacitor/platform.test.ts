@@ -55,11 +55,12 @@ describe('the installed app services', () => {
     request.abort();
   });
 
-  it('fail as a whole when the native store cannot be read', async () => {
-    const bridge = fakeBridge();
-    bridge.failing.add('preferences.keys');
-    await expect(createCapacitorServices(bridge, { onError: vi.fn() })).rejects.toThrow(
-      'preferences.keys failed',
-    );
-  });
+  it.each(['preferences.keys', 'network.getStatus', 'device.getInfo'])(
+    'fail as a whole when %s fails (the client then stays on the browser services)',
+    async (method) => {
+      const bridge = fakeBridge();
+      bridge.failing.add(method);
+      await expect(createCapacitorServices(bridge, { onError: vi.fn() })).rejects.toThrow(`${method} failed`);
+    },
+  );
 });
