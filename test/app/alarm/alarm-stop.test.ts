@@ -191,6 +191,23 @@ describe('the keys', () => {
     expect([isOpen(), field().value]).toEqual([true, '']);
   });
 
+  it.each([
+    ['a burglar alarm', BURGLAR, 'Burglar Alarm', 'security'],
+    ['a safety alarm', SAFETY, 'Security Sensor Alarm', 'safety'],
+  ])(
+    'during %s, its toast tapped away reopens the keypad, and closing it again brings the toast back',
+    (_t, alarm, toast, expectedMode) => {
+      start();
+      indicate(alarm, [0], [0]);
+      $('.alarm-stop-close')!.click();
+      expect(toastTexts()).toEqual([toast]);
+      tap(toast);
+      expect([isOpen(), mode(), toastTexts()]).toEqual([true, expectedMode, []]);
+      $('.alarm-stop-close')!.click();
+      expect([isOpen(), toastTexts()]).toEqual([false, [toast]]);
+    },
+  );
+
   it('closing during an alarm raises the toasts of the kinds in alarm; a tap on one reopens the keypad', () => {
     start();
     indicate(BOTH, [0], [1]);

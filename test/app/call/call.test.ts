@@ -30,6 +30,7 @@ afterEach(() => vi.unstubAllGlobals());
 async function client(
   call: Record<string, unknown>,
   missing: Partial<Record<CapabilityName, MissingReason>> = {},
+  home: Record<string, unknown> = {},
 ) {
   vi.resetModules();
   document.body.innerHTML = '<main id="content"></main><footer id="footer"></footer>';
@@ -38,7 +39,7 @@ async function client(
   const mic = fakeCallMedia();
   const toast = { show: vi.fn(), clear: vi.fn(), remove: vi.fn() };
   installPlatform({
-    storage: memoryLocalStore({ ip: '192.0.2.9', authId: ME, model: JSON.stringify({ call }) }),
+    storage: memoryLocalStore({ ip: '192.0.2.9', authId: ME, model: JSON.stringify({ call, ...home }) }),
     callMedia: mic.media,
     toast: toast as unknown as ToastService,
     capabilities: capabilitiesWithout(missing),
@@ -62,6 +63,8 @@ async function client(
     },
   };
 }
+
+type Client = Awaited<ReturnType<typeof client>>;
 
 const shown = (id: string) => {
   const el = document.getElementById(id);
@@ -228,5 +231,81 @@ describe('a call where this browser cannot do everything', () => {
     expect(shown('call-screen')).toBe(true);
     expect(buttons()).toEqual([]);
     expect(shown('call-note')).toBe(true);
+  });
+});
+
+describe('what a call leaves when it ends', () => {
+  const CONTACTS = {
+    tpSipNumber: '1100',
+    anySecurityContactPresent: true,
+    securityContactList: [{ sipNumber: 9001, cameraIndex: 1 }],
+  };
+  const ringing = (sipNo: number) => ({
+    type: 'invite',
+    senderId: PANEL,
+    extraData: { callerType: 'security', title: 'Desk', sipNo },
+  });
+  const CAMERAS = { camera: { anyCameraPresent: true, cameraList: [{ name: 'Gate' }, { name: 'Lobby' }] } };
+  const cameraSockets = () => FakeWebSocket.sockets.filter((s) => s.url.includes(':6417/'));
+
+  it.each([
+    ['the hang-up button', (c: Client) => c.click('call-hang-up')],
+    ['the desk giving up', (c: Client) => c.from({ type: 'cancel_invite' })],
+    [
+      'the desk’s "leave" after the answer',
+      async (c: Client) => {
+        await c.click('call-answer');
+        await c.mic.grant();
+        await c.from({ type: 'leave', senderId: PANEL });
+      },
+    ],
+  ])("the caller's camera streams while it rings and stops when %s ends the call", async (_t, end) => {
+    const c = await client(CONTACTS, {}, CAMERAS);
+    await c.from(ringing(9001));
+    expect(cameraSockets().map((s) => [s.url.split('/').slice(3, 5).join('/'), s.readyState < 2])).toEqual([
+      ['1/camera', true],
+    ]);
+    expect([shown('call-camera'), shown('call-picture')]).toEqual([true, false]);
+    await end(c);
+    expect(shown('call-screen')).toBe(false);
+    expect(cameraSockets().every((s) => s.readyState >= 2)).toBe(true);
+    // The next caller without a camera rings with the picture and opens no stream.
+    await c.from(ringing(1234));
+    expect([shown('call-camera'), shown('call-picture')]).toEqual([false, true]);
+    expect(cameraSockets()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the door’s "leave"', (c: Client) => c.from({ type: 'leave', senderId: PANEL })],
+    ['the hang-up button', (c: Client) => c.click('call-hang-up')],
+  ])('the door’s picture and sound leave the media elements when %s ends the call', async (_t, end) => {
+    const c = await client({ tpSipNumber: '1100' });
+    await c.from({
+      type: 'offer',
+      senderId: PANEL,
+      destinationId: ME,
+      data: OFFER,
+      extraData: { callerType: 'intercom', title: 'Front door' },
+    });
+    await c.mic.grant();
+    const stream = FakePeerConnection.made[0].remoteStream(new MediaStream());
+    const media = () =>
+      ['call-video', 'call-audio'].map((id) => (document.getElementById(id) as HTMLMediaElement).srcObject);
+    expect(media()).toEqual([stream, stream]);
+    await end(c);
+    expect(media()).toEqual([null, null]);
+  });
+
+  it('a call that rings over the camera page leaves it for the home page, the footer marking home', async () => {
+    const c = await client(CONTACTS);
+    document.getElementById('footer')!.innerHTML =
+      '<a data-entry="home"></a><a data-entry="camera" class="active"></a>';
+    window.location.hash = '#camera';
+    await c.from(ringing(1234));
+    expect(window.location.hash).toBe('#home-page');
+    const active = Array.from(document.querySelectorAll('#footer .active')).map((a) =>
+      a.getAttribute('data-entry'),
+    );
+    expect(active).toEqual(['home']);
   });
 });
