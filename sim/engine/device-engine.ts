@@ -5,6 +5,24 @@
 // audio zones walk through their playlists, monitor values change now and then.
 // A device made to fail takes commands but never answers, until it is healed.
 
+import {
+  AC_FAN_SPEED,
+  AC_MODE,
+  AC_OPERATION_STATE,
+  AC_SETPOINT,
+  AC_SLAT_POSITION,
+  AUDIO_MUTE,
+  AUDIO_PLAY,
+  AUDIO_VOLUME,
+  BLIND_LEVEL,
+  ELECTRICITY_SWITCH,
+  GAS_VALVE,
+  GENERAL_CONTROL,
+  LAMELLA,
+  LIGHTING,
+  WATER_VALVE,
+  type DeviceKind,
+} from '../../src/common/device-command/kinds';
 import type { PublishTopicKey, SubscribeTopicKey } from '../../src/enums/mqtt-topic';
 import { AUDIO_SOURCES, type FieldValues, type SafetyKey } from '../demo/field-values';
 import type { HomeModel } from '../demo/model-types';
@@ -36,81 +54,40 @@ export interface EngineOptions {
   note: (text: string) => void;
 }
 
-/** The faults a client reports, and where the panel passes them on. */
+/** The device id of each kind whose faults a client reports (see deviceId). */
+const FAULT_DEVICES: readonly (readonly [DeviceKind, string])[] = [
+  [LIGHTING, 'lighting'],
+  [BLIND_LEVEL, 'blind'],
+  [LAMELLA, 'lamella'],
+  [GAS_VALVE, 'safety:gasValve'],
+  [WATER_VALVE, 'safety:waterValve'],
+  [ELECTRICITY_SWITCH, 'safety:electricitySwitch'],
+  [AC_FAN_SPEED, 'ac:fanSpeed'],
+  [AC_SLAT_POSITION, 'ac:slatPosition'],
+  [AC_MODE, 'ac:acMode'],
+  [AC_SETPOINT, 'ac:setpointTemperature'],
+  [AC_OPERATION_STATE, 'ac:operationState'],
+  [GENERAL_CONTROL, 'generalControl'],
+  [AUDIO_PLAY, 'audio:play'],
+  [AUDIO_MUTE, 'audio:mute'],
+  [AUDIO_VOLUME, 'audio:volume'],
+];
+
+/** The faults a client reports, and where the panel passes them on: read from the client's device kinds. */
 const FAULTS: Partial<
   Record<PublishTopicKey, { device: string; status?: SubscribeTopicKey; forward: SubscribeTopicKey }>
-> = {
-  SET_BRIGHTNESS_FAULT: { device: 'lighting', forward: 'STATUS_BRIGHTNESS_FAULT_FORWARD' },
-  SET_BLIND_LEVEL_FAULT: { device: 'blind', forward: 'STATUS_BLIND_LEVEL_FAULT_FORWARD' },
-  SET_LAMELLA_LEVEL_FAULT: { device: 'lamella', forward: 'STATUS_LAMELLA_LEVEL_FAULT_FORWARD' },
-  SET_GAS_VALVE_FAULT: {
-    device: 'safety:gasValve',
-    status: 'STATUS_GAS_VALVE_FAULT',
-    forward: 'STATUS_GAS_VALVE_FAULT_FORWARD',
-  },
-  SET_WATER_VALVE_FAULT: {
-    device: 'safety:waterValve',
-    status: 'STATUS_WATER_VALVE_FAULT',
-    forward: 'STATUS_WATER_VALVE_FAULT_FORWARD',
-  },
-  SET_ELECTRICITY_SWITCH_FAULT: {
-    device: 'safety:electricitySwitch',
-    status: 'STATUS_ELECTRICITY_SWITCH_FAULT',
-    forward: 'STATUS_ELECTRICITY_SWITCH_FAULT_FORWARD',
-  },
-  SET_FAN_SPEED_FAULT: {
-    device: 'ac:fanSpeed',
-    status: 'STATUS_FAN_SPEED_FAULT',
-    forward: 'STATUS_FAN_SPEED_FAULT_FORWARD',
-  },
-  SET_SLAT_POSITION_FAULT: {
-    device: 'ac:slatPosition',
-    status: 'STATUS_SLAT_POSITION_FAULT',
-    forward: 'STATUS_SLAT_POSITION_FAULT_FORWARD',
-  },
-  SET_AC_MODE_FAULT: {
-    device: 'ac:acMode',
-    status: 'STATUS_AC_MODE_FAULT',
-    forward: 'STATUS_AC_MODE_FAULT_FORWARD',
-  },
-  SET_SETPOINT_TEMPERATURE_FAULT: {
-    device: 'ac:setpointTemperature',
-    status: 'STATUS_SETPOINT_TEMPERATURE_FAULT',
-    forward: 'STATUS_SETPOINT_TEMPERATURE_FAULT_FORWARD',
-  },
-  SET_AC_OPERATION_STATE_FAULT: {
-    device: 'ac:operationState',
-    status: 'STATUS_AC_OPERATION_FAULT',
-    forward: 'STATUS_AC_OPERATION_FAULT_FORWARD',
-  },
-  SET_GENERAL_CONTROL_FAULT: {
-    device: 'generalControl',
-    status: 'STATUS_GENERAL_CONTROL_FAULT',
-    forward: 'STATUS_GENERAL_CONTROL_FAULT_FORWARD',
-  },
-  AUDIO_PLAY_FAULT: {
-    device: 'audio:play',
-    status: 'STATUS_AUDIO_PLAY_FAULT',
-    forward: 'STATUS_AUDIO_PLAY_FAULT_FORWARD',
-  },
-  AUDIO_MUTE_FAULT: {
-    device: 'audio:mute',
-    status: 'STATUS_AUDIO_MUTE_FAULT',
-    forward: 'STATUS_AUDIO_MUTE_FAULT_FORWARD',
-  },
-  AUDIO_VOLUME_FAULT: {
-    device: 'audio:volume',
-    status: 'STATUS_AUDIO_VOLUME_FAULT',
-    forward: 'STATUS_AUDIO_VOLUME_FAULT_FORWARD',
-  },
-};
+> = Object.fromEntries(
+  FAULT_DEVICES.flatMap(([kind, device]) =>
+    kind.faultTopic && kind.panelFault ? [[kind.faultTopic, { device, ...kind.panelFault }]] : [],
+  ),
+);
 
-/** The echo topic of each command whose echo the panel passes on. */
-const ECHOES: Partial<Record<PublishTopicKey, SubscribeTopicKey>> = {
-  SET_BRIGHTNESS_VALUE: 'SET_BRIGHTNESS_VALUE_FORWARD',
-  SET_BLIND_LEVEL: 'SET_BLIND_LEVEL_FORWARD',
-  SET_LAMELLA_LEVEL: 'SET_LAMELLA_LEVEL_FORWARD',
-};
+/** The echo topic of each command whose echo the panel passes on: read from the client's device kinds. */
+const ECHOES: Partial<Record<PublishTopicKey, SubscribeTopicKey>> = Object.fromEntries(
+  FAULT_DEVICES.flatMap(([kind]) =>
+    kind.setTopic && kind.echoForward ? [[kind.setTopic, kind.echoForward]] : [],
+  ),
+);
 
 const AC_MODES = ['heat', 'cool', 'dry', 'fan'] as const;
 const FAN_SPEEDS = ['s1', 's2', 's3', 's4', 'auto'] as const;

@@ -33,6 +33,14 @@ export interface DeviceKind {
   readonly faultTopics: readonly TopicKey[];
   /** Command echoes of other clients, listened to while the screen is open. */
   readonly echoTopics: readonly TopicKey[];
+  /**
+   * What the panel does with a fault a client reports on `faultTopic`: the status
+   * topic it answers on, if any, and the topic it forwards the report on to the
+   * other clients. The simulator's fault table is read from here.
+   */
+  readonly panelFault?: { readonly status?: SubscribeTopicKey; readonly forward: SubscribeTopicKey };
+  /** The topic the panel forwards a command's echo on to the other clients; none: not forwarded. */
+  readonly echoForward?: SubscribeTopicKey;
   /** Confirmation time, ms. */
   readonly confirmationMs: number;
   /** Seconds a handle may disagree with the confirmed value before it snaps back; 0: no correction. */
@@ -59,6 +67,8 @@ export const LIGHTING: DeviceKind = kind({
   setTopic: 'SET_BRIGHTNESS_VALUE',
   statusTopic: 'STATUS_BRIGHTNESS_VALUE',
   faultTopic: 'SET_BRIGHTNESS_FAULT',
+  panelFault: { forward: 'STATUS_BRIGHTNESS_FAULT_FORWARD' },
+  echoForward: 'SET_BRIGHTNESS_VALUE_FORWARD',
   faultTopics: ['SET_BRIGHTNESS_FAULT', 'STATUS_BRIGHTNESS_FAULT_FORWARD'],
   echoTopics: ['SET_BRIGHTNESS_VALUE', 'SET_BRIGHTNESS_VALUE_FORWARD'],
   confirmationMs: 2000,
@@ -73,6 +83,8 @@ export const BLIND_LEVEL: DeviceKind = kind({
   setTopic: 'SET_BLIND_LEVEL',
   statusTopic: 'STATUS_BLIND_LEVEL',
   faultTopic: 'SET_BLIND_LEVEL_FAULT',
+  panelFault: { forward: 'STATUS_BLIND_LEVEL_FAULT_FORWARD' },
+  echoForward: 'SET_BLIND_LEVEL_FORWARD',
   faultTopics: ['SET_BLIND_LEVEL_FAULT', 'STATUS_BLIND_LEVEL_FAULT_FORWARD'],
   echoTopics: ['SET_BLIND_LEVEL', 'SET_BLIND_LEVEL_FORWARD'],
   confirmationMs: 120000,
@@ -88,6 +100,8 @@ export const LAMELLA: DeviceKind = kind({
   setTopic: 'SET_LAMELLA_LEVEL',
   statusTopic: 'STATUS_LAMELLA_LEVEL',
   faultTopic: 'SET_LAMELLA_LEVEL_FAULT',
+  panelFault: { forward: 'STATUS_LAMELLA_LEVEL_FAULT_FORWARD' },
+  echoForward: 'SET_LAMELLA_LEVEL_FORWARD',
   faultTopics: ['SET_LAMELLA_LEVEL_FAULT', 'STATUS_LAMELLA_LEVEL_FAULT_FORWARD'],
   echoTopics: ['SET_LAMELLA_LEVEL', 'SET_LAMELLA_LEVEL_FORWARD'],
   confirmationMs: 120000,
@@ -103,6 +117,7 @@ export const GENERAL_CONTROL: DeviceKind = kind({
   setTopic: 'SET_GENERAL_CONTROL',
   statusTopic: 'STATUS_GENERAL_CONTROL',
   faultTopic: 'SET_GENERAL_CONTROL_FAULT',
+  panelFault: { status: 'STATUS_GENERAL_CONTROL_FAULT', forward: 'STATUS_GENERAL_CONTROL_FAULT_FORWARD' },
   // The forward form is subscribed with the others but has no listener.
   faultTopics: ['STATUS_GENERAL_CONTROL_FAULT'],
   confirmationMs: 2000,
@@ -120,6 +135,7 @@ export const AUDIO_PLAY: DeviceKind = kind({
   setTopic: 'AUDIO_PLAY',
   statusTopic: 'STATUS_AUDIO_PLAY',
   faultTopic: 'AUDIO_PLAY_FAULT',
+  panelFault: { status: 'STATUS_AUDIO_PLAY_FAULT', forward: 'STATUS_AUDIO_PLAY_FAULT_FORWARD' },
   faultTopics: ['STATUS_AUDIO_PLAY_FAULT'],
   confirmationMs: AUDIO_CONFIRMATION_MS,
   pending: false,
@@ -132,6 +148,7 @@ export const AUDIO_MUTE: DeviceKind = kind({
   setTopic: 'AUDIO_MUTE',
   statusTopic: 'STATUS_AUDIO_MUTE',
   faultTopic: 'AUDIO_MUTE_FAULT',
+  panelFault: { status: 'STATUS_AUDIO_MUTE_FAULT', forward: 'STATUS_AUDIO_MUTE_FAULT_FORWARD' },
   faultTopics: ['STATUS_AUDIO_MUTE_FAULT'],
   confirmationMs: AUDIO_CONFIRMATION_MS,
   pending: false,
@@ -144,6 +161,7 @@ export const AUDIO_VOLUME: DeviceKind = kind({
   setTopic: 'AUDIO_VOLUME',
   statusTopic: 'STATUS_AUDIO_VOLUME',
   faultTopic: 'AUDIO_VOLUME_FAULT',
+  panelFault: { status: 'STATUS_AUDIO_VOLUME_FAULT', forward: 'STATUS_AUDIO_VOLUME_FAULT_FORWARD' },
   faultTopics: ['STATUS_AUDIO_VOLUME_FAULT'],
   confirmationMs: AUDIO_CONFIRMATION_MS,
   pending: false,
@@ -172,7 +190,8 @@ const safety = (
   setTopic: PublishTopicKey,
   faultTopic: PublishTopicKey,
   statusTopic: SubscribeTopicKey,
-  faultTopics: readonly TopicKey[],
+  // The panel answers a reported fault on the first and forwards it on the second; both are listened to.
+  faultTopics: readonly [SubscribeTopicKey, SubscribeTopicKey],
 ): DeviceKind =>
   kind({
     name: 'Safety',
@@ -181,6 +200,7 @@ const safety = (
     statusTopic,
     faultTopic,
     faultTopics,
+    panelFault: { status: faultTopics[0], forward: faultTopics[1] },
     confirmationMs: 2000,
     pending: true,
     isValue: isBoolean,
@@ -214,7 +234,8 @@ const conditioning = (
   setTopic: PublishTopicKey,
   faultTopic: PublishTopicKey,
   statusTopic: SubscribeTopicKey,
-  faultTopics: readonly TopicKey[],
+  // As for the safety devices: the panel's answer to a reported fault, then its forward.
+  faultTopics: readonly [SubscribeTopicKey, SubscribeTopicKey],
   isValue: (value: unknown) => boolean,
   pending = false,
 ): DeviceKind =>
@@ -226,6 +247,7 @@ const conditioning = (
     statusTopic,
     faultTopic,
     faultTopics,
+    panelFault: { status: faultTopics[0], forward: faultTopics[1] },
     confirmationMs: AC_CONFIRMATION_MS,
     pending,
     isValue,
