@@ -57,6 +57,12 @@ export class FlatRuntime {
    * through, then refuse the next `count`. Not stored.
    */
   sceneSaveRefusal = { after: 0, count: 0 };
+  /**
+   * Set from the console to try a client's lost replies: for a REST key, let
+   * `after` requests through, then carry out the next `count` and drop their
+   * replies (a 504 without a body the client can read). Not stored.
+   */
+  readonly replyDrops = new Map<string, { after: number; count: number }>();
   private readonly site: Site;
 
   constructor(site: Site, flat: Flat, o: SiteOptions) {

@@ -265,6 +265,24 @@ export async function handleApi(
           return { ...refusal };
         });
         break;
+      case '/api/rest/drop-replies':
+        out = post(() => {
+          const whole = (v: unknown, name: string): number => {
+            if (v === undefined) return 0;
+            if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 1000)
+              throw new HttpError(400, `${name} must be 0 to 1000`);
+            return v;
+          };
+          if (typeof params.key !== 'string' || !/^[A-Z_]{1,40}$/.test(params.key))
+            throw new HttpError(400, 'key must be a REST key such as "NEW_SCENE"');
+          const drop = { after: whole(params.after, 'after'), count: whole(params.count, 'count') };
+          flat.replyDrops.set(params.key, drop);
+          ctx.log.info(
+            `${flat.flat.apartmentId}: ${params.key}: ${drop.after} answered, then ${drop.count} carried out unanswered`,
+          );
+          return { key: params.key, ...drop };
+        });
+        break;
       case '/api/scheduler/run':
         out = post(() => {
           // the flat's wall clock, whatever zone the simulator's machine keeps

@@ -328,6 +328,17 @@ export function createRestHandler(o: RestOptions) {
       reply = route.run({ params, flat, client });
     }
     const status = reply.status ?? 200;
+    const drop = flat?.replyDrops.get(route.key);
+    if (drop && drop.after > 0) drop.after -= 1;
+    else if (drop && drop.count > 0) {
+      drop.count -= 1;
+      // carried out, but the client never hears of it: the answer of a relay that
+      // lost the panel's reply (a closed connection would make the browser send
+      // the request again by itself)
+      o.log.event('rest', `${o.mode} ${req.method} ${url.pathname} → reply dropped (console)`);
+      res.writeHead(504, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' }).end('reply lost');
+      return;
+    }
     sendJson(res, status, reply.body, cors);
     o.log.event(
       'rest',

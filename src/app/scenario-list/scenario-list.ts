@@ -8,6 +8,7 @@ import { View } from '../../common/view';
 import { Platform } from '../../platform';
 import { specialDateText } from '../scenario/calendar';
 import { WEEKDAYS } from '../scenario/schedule';
+import { change, deleted, fetchScenarios, send, type LostRequest } from '../scene-list/stored-list';
 import '../scene-list/scene-list.css';
 import template from './scenario-list.hbs';
 
@@ -49,6 +50,8 @@ export const editorRoute = (scenarioIndex: number): string =>
   `#scenario?${JSON.stringify({ scenarioIndex })}`;
 
 let generation = 0;
+/** The scenarios as shown: a change finds its scenario by this content in a list fetched again. */
+let scenarios: JsonRecord[] = [];
 
 const unsuccessful = (): void => {
   Platform.toast.show('error', I18n.show('unsuccessfull'));
@@ -56,32 +59,66 @@ const unsuccessful = (): void => {
 
 const switchText = (on: boolean): string => I18n.show(on ? 'active' : 'bypass');
 
+/** Another phone changed the list first: say so and show the list as it is now. */
+function changedElsewhere(): void {
+  Platform.toast.show('error', I18n.show('list_changed_elsewhere'));
+  Router.refresh();
+}
+
 function setStatus(index: number, input: HTMLInputElement, text: Element | null): void {
+  const shown = scenarios[index];
+  if (!shown) return;
   const wanted = input.checked;
   if (text) text.textContent = switchText(wanted);
   input.disabled = true;
   const mine = generation;
-  const done = (stored: boolean, why: string) => {
-    if (mine !== generation) return;
-    input.disabled = false;
-    if (stored) return;
-    // the scenario runs as it did: the switch says so again
-    Log.error(`ScenarioList.setStatus() -> ${why}`, index);
-    input.checked = !wanted;
-    if (text) text.textContent = switchText(!wanted);
-    unsuccessful();
-  };
-  Requester.request({
-    type: 'POST',
-    pathName: ActiveTables.rest().SET_SCENARIO_STATUS,
-    data: { scenarioIndex: String(index), scenarioStatus: wanted },
-    success: (response) => done(envelope(response).success !== false, 'refused'),
-    timeout: () => done(false, 'Timeout'),
-    error: () => done(false, 'Error'),
+  change({
+    fetch: fetchScenarios,
+    target: shown,
+    hint: index,
+    send: (at, done) =>
+      send(
+        {
+          type: 'POST',
+          pathName: ActiveTables.rest().SET_SCENARIO_STATUS,
+          data: { scenarioIndex: String(at), scenarioStatus: wanted },
+        },
+        done,
+        'not-false',
+      ),
+    // the list does not hold the statuses: after a lost reply the list shown again tells
+    landed: () => false,
+    alive: () => mine === generation,
+    done: (result) => {
+      if (result === 'done') {
+        input.disabled = false;
+        return;
+      }
+      if (result === 'gone') {
+        changedElsewhere();
+        return;
+      }
+      Log.error(`ScenarioList.setStatus() -> ${result}`, index);
+      unsuccessful();
+      if (result === 'refused') {
+        // the scenario runs as it did: the switch says so again
+        input.disabled = false;
+        input.checked = !wanted;
+        if (text) text.textContent = switchText(!wanted);
+        return;
+      }
+      // no reply: the list shown again tells what the panel holds
+      Router.refresh();
+    },
   });
 }
 
+/** A delete whose reply was lost and whose fate the list could not tell yet: learnt before the next try. */
+let lostDelete: LostRequest | undefined;
+
 function deleteScenario(index: number, entry: HTMLElement): void {
+  const shown = scenarios[index];
+  if (!shown) return;
   const mine = generation;
   const yes = entry.querySelector<HTMLButtonElement>('.item-list-yes');
   if (yes) yes.disabled = true;
@@ -90,24 +127,34 @@ function deleteScenario(index: number, entry: HTMLElement): void {
     document.querySelectorAll<HTMLInputElement>(`#${ROOT_ID} input.scenario-status:not(:disabled)`),
   );
   for (const input of held) input.disabled = true;
-  const done = (deleted: boolean, why: string) => {
-    if (mine !== generation) return;
-    if (deleted) {
-      Router.refresh();
-      return;
-    }
-    Log.error(`ScenarioList.deleteScenario() -> ${why}`, index);
-    if (yes) yes.disabled = false;
-    for (const input of held) input.disabled = false;
-    unsuccessful();
-  };
-  Requester.request({
-    type: 'GET',
-    pathName: ActiveTables.rest().DELETE_SCENARIO,
-    data: { scenarioIndex: index },
-    success: (response) => done(envelope(response).success !== false, 'refused'),
-    timeout: () => done(false, 'Timeout'),
-    error: () => done(false, 'Error'),
+  change({
+    fetch: fetchScenarios,
+    target: shown,
+    hint: index,
+    send: (at, done) =>
+      send(
+        { type: 'GET', pathName: ActiveTables.rest().DELETE_SCENARIO, data: { scenarioIndex: at } },
+        done,
+        'not-false',
+      ),
+    landed: deleted(shown),
+    lost: lostDelete,
+    alive: () => mine === generation,
+    done: (result, lost) => {
+      lostDelete = lost;
+      if (result === 'done') {
+        Router.refresh();
+        return;
+      }
+      if (result === 'gone') {
+        changedElsewhere();
+        return;
+      }
+      Log.error(`ScenarioList.deleteScenario() -> ${result}`, index);
+      if (yes) yes.disabled = false;
+      for (const input of held) input.disabled = false;
+      unsuccessful();
+    },
   });
 }
 
@@ -161,6 +208,7 @@ function fetchStatuses(mine: number): void {
 }
 
 function render(list: JsonRecord[] | undefined, mine: number): void {
+  scenarios = list ?? [];
   const language = I18n.get().language;
   View.render('#content', HASH, {
     loadFailed: list === undefined,
@@ -204,6 +252,8 @@ function on(): void {
 
 function after(): void {
   generation += 1;
+  scenarios = [];
+  lostDelete = undefined;
   if (document.getElementById(ROOT_ID)) View.remove(HASH);
 }
 

@@ -12,7 +12,7 @@ import type { ToastHandle } from '../../platform/types';
 import { SceneList } from '../scene-list/scene-list';
 import { addYears, fromInputValue, isCalendarDate, toInputValue, today, type CalendarDate } from './calendar';
 import { deviceRows, tempSceneRecord, type DeviceRow } from './device-rows';
-import { saveScenario, type SaveOutcome } from './save';
+import { saveScenario, type SaveMemory, type SaveOutcome } from './save';
 import {
   addEnabled,
   editIndexOf,
@@ -59,9 +59,12 @@ const TRASH_ICON =
 interface Visit {
   state: EditorState;
   editIndex: number;
+  /** The scenario as the panel sent it for an edit: found again by this content when saving. */
+  loaded?: unknown;
   scenes: unknown[];
   rows: DeviceRow[];
   saving: boolean;
+  memory: SaveMemory;
 }
 
 let visit: Visit | null = null;
@@ -292,6 +295,12 @@ function finishSave(v: Visit, outcome: SaveOutcome): void {
         I18n.show('unsuccessfull'),
       );
       return;
+    case 'gone':
+      // another phone changed the scenario or a scene it calls: the editor shows what is stored now
+      toast('error', I18n.show('list_changed_elsewhere'));
+      if (outcome.what === 'scenario') Router.redirect(LIST);
+      else Router.refresh();
+      return;
     case 'refused':
     case 'failed':
       toast('error', I18n.show('unsuccessfull'));
@@ -328,13 +337,18 @@ function save(v: Visit): void {
   const button = el<HTMLButtonElement>('scenario-dialog-save');
   if (button) button.disabled = true;
   const mine = generation;
-  saveScenario(v.state, v.editIndex, {
-    tempStored: (temp, last) => {
-      if (!last) toast('success', sceneLabel(temp.name, I18n.show('temp_scene')), I18n.show('successfull'));
+  saveScenario(
+    v.state,
+    v.memory,
+    { editIndex: v.editIndex, loaded: v.loaded, scenes: v.scenes },
+    {
+      tempStored: (temp, last) => {
+        if (!last) toast('success', sceneLabel(temp.name, I18n.show('temp_scene')), I18n.show('successfull'));
+      },
+      done: (outcome) => finishSave(v, outcome),
+      alive: () => mine === generation,
     },
-    done: (outcome) => finishSave(v, outcome),
-    alive: () => mine === generation,
-  });
+  );
 }
 
 // ---- wiring
@@ -414,6 +428,7 @@ function on(this: { params?: Record<string, unknown> }): void {
     scenes: [],
     rows: deviceRows(smartHomeModel(), Model.getModel().alarm?.alarmPanelType),
     saving: false,
+    memory: { sent: new Map() },
   };
   visit = v;
   if (editIndex === -1) {
@@ -439,6 +454,7 @@ function on(this: { params?: Record<string, unknown> }): void {
         failed('no record')(response);
         return;
       }
+      v.loaded = JSON.parse(JSON.stringify(data.data));
       v.state.record = normalizeScenario(data.data);
       fetchScenes(v, mine);
     },

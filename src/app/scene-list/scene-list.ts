@@ -1,13 +1,13 @@
 import { ActiveTables } from '../../common/active-tables';
 import { I18n } from '../../common/i18n';
 import { Log } from '../../common/log';
-import { Requester } from '../../common/requester';
 import { Router } from '../../common/router';
-import type { JsonRecord, ResponseRecord } from '../../common/types';
+import type { JsonRecord } from '../../common/types';
 import { View } from '../../common/view';
 import { Platform } from '../../platform';
 import { Scene } from '../scene/scene';
 import { sceneLabel } from '../scene/scene-record';
+import { change, deleted, fetchScenes, send, sentOf, stored, type LostRequest } from './stored-list';
 import './scene-list.css';
 import template from './scene-list.hbs';
 
@@ -15,7 +15,8 @@ View.define('#scene-list', template);
 
 // The flat's scenes as the touch panel stores them: show or hide each on the
 // home page, edit it, delete it. A scene is known by its position, which a
-// deletion shifts, so every change ends in a fresh fetch of the list.
+// deletion shifts: every change finds its scene by content in a list fetched
+// just before (stored-list.ts) and ends in a fresh fetch of the list.
 
 const HASH = '#scene-list';
 const ROOT_ID = 'scene-list-generated';
@@ -26,24 +27,8 @@ export const isShown = (scene: unknown): boolean => {
   return visible === undefined || visible === null || visible === true;
 };
 
-/** The scene list of a reply, or undefined when the reply holds none. */
-function listOf(response: ResponseRecord): unknown[] | undefined {
-  const body = response.data;
-  if (body === null || typeof body !== 'object') return undefined;
-  const envelope = body as { success?: unknown; data?: unknown };
-  return envelope.success !== false && Array.isArray(envelope.data) ? envelope.data : undefined;
-}
-
 /** Fetches the stored scenes; the callback gets the list, or nothing when the fetch failed. */
-function fetchSceneList(callback: (list?: unknown[]) => void): void {
-  Requester.request({
-    type: 'GET',
-    pathName: ActiveTables.rest().GET_SCENE_LIST,
-    success: (response) => callback(listOf(response)),
-    timeout: () => callback(undefined),
-    error: () => callback(undefined),
-  });
-}
+const fetchSceneList = fetchScenes;
 
 /** The scene editor's route for a scene position, -1 for a new scene. */
 export const editorRoute = (sceneIndex: number): string => `#scene?${JSON.stringify({ sceneIndex })}`;
@@ -56,9 +41,15 @@ const unsuccessful = (): void => {
   Platform.toast.show('error', I18n.show('unsuccessfull'));
 };
 
+/** Another phone changed the list first: say so and show the list as it is now. */
+function changedElsewhere(): void {
+  Platform.toast.show('error', I18n.show('list_changed_elsewhere'));
+  Router.refresh();
+}
+
 function setVisible(index: number, input: HTMLInputElement, text: Element | null): void {
-  const record = scenes[index];
-  if (!record) return;
+  const shown = scenes[index];
+  if (!shown) return;
   if (text) text.textContent = I18n.show(input.checked ? 'show' : 'hide');
   // the list is fetched again when the touch panel answers, which would cut off
   // a second change still on its way: one change at a time
@@ -66,46 +57,71 @@ function setVisible(index: number, input: HTMLInputElement, text: Element | null
     document.querySelectorAll<HTMLInputElement>(`#${ROOT_ID} input.scene-visible`),
   ))
     other.disabled = true;
-  record.visible = input.checked;
+  const record = { ...shown, visible: input.checked };
   const mine = generation;
-  Scene.saveSceneRequest(String(index), record, (response) => {
-    if (mine !== generation) return;
-    const body = response.data as { success?: unknown } | null;
-    if (!body || body.success !== true) {
-      Log.error('SceneList.setVisible() -> not stored', index);
-      unsuccessful();
-    }
-    // whatever happened, show what the touch panel holds now
-    Router.refresh();
+  change({
+    fetch: fetchScenes,
+    target: shown,
+    hint: index,
+    send: (at, done) => Scene.saveSceneRequest(String(at), record, (response) => done(sentOf(response))),
+    landed: stored(record),
+    alive: () => mine === generation,
+    done: (result) => {
+      if (result === 'gone') {
+        changedElsewhere();
+        return;
+      }
+      if (result !== 'done') {
+        Log.error('SceneList.setVisible() -> not stored', index, result);
+        unsuccessful();
+      }
+      // whatever happened, show what the touch panel holds now
+      Router.refresh();
+    },
   });
 }
 
+/** A delete whose reply was lost and whose fate the list could not tell yet: learnt before the next try. */
+let lostDelete: LostRequest | undefined;
+
 function deleteScene(index: number, entry: HTMLElement): void {
+  const shown = scenes[index];
+  if (!shown) return;
   const mine = generation;
   const yes = entry.querySelector<HTMLButtonElement>('.item-list-yes');
   if (yes) yes.disabled = true;
-  const failed = (why: string) => () => {
-    if (mine !== generation) return;
-    Log.error(`SceneList.deleteScene() -> ${why}`);
-    if (yes) yes.disabled = false;
-    unsuccessful();
-  };
-  Requester.request({
-    type: 'GET',
-    pathName: ActiveTables.rest().DELETE_SCENE,
-    data: { sceneIndex: index },
-    success: (response) => {
-      if (mine !== generation) return;
-      const body = response.data as { success?: unknown } | null;
-      if (body && typeof body === 'object' && body.success === false) {
-        if (yes) yes.disabled = false;
-        Platform.toast.show('error', I18n.show('this_scene_have_a_scenario'));
-        return;
+  change({
+    fetch: fetchScenes,
+    target: shown,
+    hint: index,
+    send: (at, done) =>
+      send(
+        { type: 'GET', pathName: ActiveTables.rest().DELETE_SCENE, data: { sceneIndex: at } },
+        done,
+        'not-false',
+      ),
+    landed: deleted(shown),
+    lost: lostDelete,
+    alive: () => mine === generation,
+    done: (result, lost) => {
+      lostDelete = lost;
+      switch (result) {
+        case 'done':
+          Router.refresh();
+          return;
+        case 'gone':
+          changedElsewhere();
+          return;
+        case 'refused':
+          if (yes) yes.disabled = false;
+          Platform.toast.show('error', I18n.show('this_scene_have_a_scenario'));
+          return;
+        case 'failed':
+          Log.error('SceneList.deleteScene() -> no reply', index);
+          if (yes) yes.disabled = false;
+          unsuccessful();
       }
-      Router.refresh();
     },
-    timeout: failed('Timeout'),
-    error: failed('Error'),
   });
 }
 
@@ -156,6 +172,7 @@ function on(): void {
 function after(): void {
   generation += 1;
   scenes = [];
+  lostDelete = undefined;
   if (document.getElementById(ROOT_ID)) View.remove(HASH);
 }
 

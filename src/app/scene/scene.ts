@@ -22,6 +22,7 @@ import {
   storedChoiceValue,
   type SceneChoices,
 } from './scene-record';
+import { change, fetchScenes, sentOf, stored, type LostRequest } from '../scene-list/stored-list';
 import './scene.css';
 import template from './scene.hbs';
 
@@ -65,6 +66,8 @@ let loaded: JsonRecord | undefined;
 /** False while a scene to edit is loading and for good once its load failed. */
 let savable = false;
 let saving = false;
+/** A save whose reply was lost and whose fate the list could not tell yet: learnt before the next try. */
+let lostSave: LostRequest | undefined;
 let selects = new Map<string, HTMLSelectElement>();
 
 const root = (): HTMLElement | null => document.getElementById(ROOT_ID);
@@ -266,21 +269,36 @@ function save(): void {
   });
   const mine = generation;
   const button = part<HTMLButtonElement>('.scene-name-save');
-  // One save at a time: a second tap must not store a new scene twice.
+  // One save at a time, by the button or by Enter: a second one must not store a new scene twice.
   saving = true;
   if (button) button.disabled = true;
-  saveSceneRequest(editIndex, record, (response) => {
-    if (mine !== generation) return;
-    saving = false;
-    if (button) button.disabled = false;
-    const body = response.data;
-    if (isRecord(body) && body.success === true) {
-      Platform.toast.show('success', I18n.show('successfull'));
-      Router.redirect(SCENE_LIST);
-    } else {
-      Log.error('Scene.save() -> not stored', editIndex);
+  change({
+    fetch: fetchScenes,
+    // an edit goes to where the scene opened stands now, found by its content
+    target: editIndex === -1 ? undefined : loaded,
+    hint: editIndex,
+    send: (at, done) => saveSceneRequest(at, record, (response) => done(sentOf(response))),
+    landed: stored(record),
+    lost: lostSave,
+    alive: () => mine === generation,
+    done: (result, lost) => {
+      saving = false;
+      lostSave = lost;
+      if (button) button.disabled = false;
+      if (result === 'done') {
+        Platform.toast.show('success', I18n.show('successfull'));
+        Router.redirect(SCENE_LIST);
+        return;
+      }
+      if (result === 'gone') {
+        // saving now would overwrite another scene: the list shows what is stored
+        Platform.toast.show('error', I18n.show('list_changed_elsewhere'));
+        Router.redirect(SCENE_LIST);
+        return;
+      }
+      Log.error('Scene.save() -> not stored', editIndex, result);
       Platform.toast.show('error', I18n.show('unsuccessfull'));
-    }
+    },
   });
 }
 
@@ -309,6 +327,7 @@ function on(this: RouteRecord): void {
   generation += 1;
   loaded = undefined;
   saving = false;
+  lostSave = undefined;
   const index = sceneIndexOf(this.params?.sceneIndex);
   editIndex = index ?? -1;
   const pages = scenePages({ model: smartHomeModel(), alarmPage: alarmPageOf() }, I18n.show);

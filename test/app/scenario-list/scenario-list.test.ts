@@ -50,6 +50,10 @@ function open(
     });
 }
 
+/** Answers the fetch a change makes before it sends anything: the panel's list as it is now. */
+const answerList = (list: unknown[] = LIST) =>
+  http.reply(http.last(TP_REST.GET_SCENARIO_LIST), { success: true, data: { scenarioList: list } });
+
 function flip(index: number): HTMLInputElement {
   const input = switches()[index];
   input.checked = !input.checked;
@@ -146,25 +150,40 @@ describe('status switches', () => {
     const input = flip(1);
     expect(texts()[1]).toBe('Active');
     expect(input.disabled).toBe(true);
+    // found again in the list as it is now: another phone deleted the first scenario
+    answerList(LIST.slice(1));
     const [set] = requests(TP_REST.SET_SCENARIO_STATUS);
-    expect([set.type, set.data]).toEqual(['POST', { scenarioIndex: '1', scenarioStatus: true }]);
+    expect([set.type, set.data]).toEqual(['POST', { scenarioIndex: '0', scenarioStatus: true }]);
     http.reply(set, { success: true, data: null });
     expect([input.checked, input.disabled, texts()[1]]).toEqual([true, false, 'Active']);
     expect(errors()).toEqual([]);
-    expect(requests(TP_REST.GET_SCENARIO_LIST)).toHaveLength(1);
+    expect(requests(TP_REST.GET_SCENARIO_LIST)).toHaveLength(2);
   });
 
-  it.each([
-    ['refused', (r: RequestRecord) => http.reply(r, { success: false, error: 'no such scenario' })],
-    ['timed out', timeout],
-    ['failed', (r: RequestRecord) => r.error({ request: null, data: null })],
-  ])('a change that is %s puts the switch back and says so', (_case, answer) => {
+  it('a change that is refused puts the switch back and says so', () => {
     open();
     const input = flip(0);
     expect(texts()[0]).toBe('Bypass');
-    answer(requests(TP_REST.SET_SCENARIO_STATUS)[0]);
+    answerList();
+    http.reply(requests(TP_REST.SET_SCENARIO_STATUS)[0], { success: false, error: 'no such scenario' });
     expect([input.checked, input.disabled, texts()[0]]).toEqual([true, false, 'Active']);
     expect(errors()).toEqual(['Unsuccessfull']);
+  });
+
+  it.each([
+    ['timed out', timeout],
+    ['failed', (r: RequestRecord) => r.error({ request: null, data: null })],
+    ['gone', undefined],
+  ])('a change that is %s says so and shows the list as the panel holds it', (_case, answer) => {
+    open();
+    flip(0);
+    answerList(answer ? LIST : LIST.slice(1));
+    if (answer) {
+      answer(requests(TP_REST.SET_SCENARIO_STATUS)[0]);
+      answerList();
+    } else expect(requests(TP_REST.SET_SCENARIO_STATUS)).toEqual([]);
+    expect(errors()).toHaveLength(1);
+    expect(requests(TP_REST.GET_SCENARIO_LIST)).toHaveLength(answer ? 4 : 3);
   });
 });
 
@@ -182,9 +201,35 @@ describe('deleting', () => {
     expect(requests(TP_REST.DELETE_SCENARIO)).toEqual([]);
     $$('.scenario-delete')[2].click();
     confirm().querySelector<HTMLElement>('.item-list-yes')!.click();
+    expect(requests(TP_REST.DELETE_SCENARIO)).toEqual([]);
+    answerList();
     expect(requests(TP_REST.DELETE_SCENARIO).map((r) => r.data)).toEqual([{ scenarioIndex: 2 }]);
     http.reply(requests(TP_REST.DELETE_SCENARIO)[0], { success: true, data: null });
-    expect(requests(TP_REST.GET_SCENARIO_LIST)).toHaveLength(2);
+    expect(requests(TP_REST.GET_SCENARIO_LIST)).toHaveLength(3);
+  });
+
+  it.each([
+    ['another phone deleted the first one', () => LIST.slice(1), [{ scenarioIndex: 1 }]],
+    ['another phone deleted this one', () => LIST.slice(0, 2), []],
+  ])('%s: the delete goes to where it stands now, or not at all', (_case, now, sent) => {
+    open();
+    $$('.scenario-delete')[2].click();
+    $$('.item-list-yes')[2].click();
+    answerList(now());
+    expect(requests(TP_REST.DELETE_SCENARIO).map((r) => r.data)).toEqual(sent);
+    if (sent.length === 0) expect(errors()).toEqual([expect.stringContaining('on another device')]);
+  });
+
+  it('a lost reply: the list tells it was deleted, and nothing more is sent', () => {
+    open();
+    $$('.scenario-delete')[0].click();
+    $$('.item-list-yes')[0].click();
+    answerList();
+    timeout(requests(TP_REST.DELETE_SCENARIO)[0]);
+    answerList(LIST.slice(1));
+    expect(errors()).toEqual([]);
+    expect(requests(TP_REST.DELETE_SCENARIO)).toHaveLength(1);
+    expect(requests(TP_REST.GET_SCENARIO_LIST)).toHaveLength(4);
   });
 
   it.each([
@@ -195,10 +240,12 @@ describe('deleting', () => {
     $$('.scenario-delete')[0].click();
     $$('.item-list-yes')[0].click();
     expect(switches().map((i) => i.disabled)).toEqual([true, true, true]);
+    answerList();
     answer(requests(TP_REST.DELETE_SCENARIO)[0]);
+    // after a lost reply the list tells: still there, so not deleted
+    if (requests(TP_REST.GET_SCENARIO_LIST).length === 3) answerList();
     expect(switches().map((i) => i.disabled)).toEqual([false, false, false]);
     expect(errors()).toEqual(['Unsuccessfull']);
-    expect(requests(TP_REST.GET_SCENARIO_LIST)).toHaveLength(1);
     expect(switches()).toHaveLength(3);
     expect($$<HTMLButtonElement>('.item-list-yes')[0].disabled).toBe(false);
   });

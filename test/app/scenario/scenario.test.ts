@@ -58,6 +58,25 @@ function addTempSchedule(value: string): void {
   addButton().click();
 }
 
+/**
+ * Answers every list fetch a save makes (before it stores, after a temporary
+ * scene, after a lost reply) with the panel's lists: by default the scenes the
+ * editor opened with, then each temporary scene as it is stored.
+ */
+function answerLists(o: { scenes?: unknown[]; scenarios?: unknown[] } = {}): void {
+  for (;;) {
+    const scenes = http.unanswered(TP_REST.GET_SCENE_LIST)[0];
+    const scenarios = http.unanswered(TP_REST.GET_SCENARIO_LIST)[0];
+    if (scenarios) http.reply(scenarios, { success: true, data: { scenarioList: o.scenarios ?? [] } });
+    else if (scenes) {
+      const stored = requests(TP_REST.NEW_SCENE)
+        .filter((r) => (http.answered.get(r) as { success?: unknown } | undefined)?.success === true)
+        .map((r) => JSON.parse(String(r.data!.scene_data)));
+      http.reply(scenes, { success: true, data: o.scenes ?? [...SCENES, ...stored] });
+    } else return;
+  }
+}
+
 function saveAs(name: string): void {
   $('#scenario-save')!.click();
   $<HTMLInputElement>('#scenario-name')!.value = name;
@@ -180,6 +199,7 @@ describe('saving', () => {
       addButton().click();
       for (const value of ['255', '0', '125']) addTempSchedule(value);
       saveAs('Lights');
+      answerLists();
       const first = requests(TP_REST.NEW_SCENE);
       expect(first).toHaveLength(1);
       expect(JSON.parse(String(first[0].data!.scene_data))).toMatchObject({
@@ -191,6 +211,8 @@ describe('saving', () => {
       const second = requests(TP_REST.NEW_SCENE)[1];
       expect(JSON.parse(String(second.data!.scene_data))).toMatchObject({ name: 4, tempIndex: 3 });
       fail(second);
+      // after a lost reply the list tells it was not stored
+      answerLists();
       // the third is not sent, nor is the scenario
       expect(requests(TP_REST.NEW_SCENE)).toHaveLength(2);
       expect(requests(TP_REST.NEW_SCENARIO)).toEqual([]);
@@ -202,10 +224,12 @@ describe('saving', () => {
       expect($<HTMLButtonElement>('#scenario-dialog-save')!.disabled).toBe(false);
 
       $('#scenario-dialog-save')!.click();
+      answerLists();
       const retried = requests(TP_REST.NEW_SCENE).slice(2);
       expect(retried.map((r) => JSON.parse(String(r.data!.scene_data)).tempIndex)).toEqual([3]);
       http.reply(retried[0], { success: true, data: 3 });
       http.reply(requests(TP_REST.NEW_SCENE)[3], { success: true, data: 4 });
+      answerLists();
       const [scenario] = requests(TP_REST.NEW_SCENARIO);
       expect(scenario.type).toBe('POST');
       expect(scenario.data!.editScenarioIndex).toBe(-1);
@@ -232,6 +256,7 @@ describe('saving', () => {
       $<HTMLInputElement>('#scenario-name')!.value = 'Once';
       date.value = '2028-03-31';
       $('#scenario-dialog-save')!.click();
+      answerLists();
       const sent = (n: number) =>
         JSON.parse(String(requests(TP_REST.NEW_SCENARIO)[n].data!.scenario)).special;
       expect(sent(0)).toEqual({ day: 31, month: 2, year: 2028 });
@@ -239,6 +264,7 @@ describe('saving', () => {
       // an empty date input means today
       date.value = '';
       $('#scenario-dialog-save')!.click();
+      answerLists();
       expect(sent(1)).toEqual({ day: 29, month: 1, year: 2028 });
     } finally {
       vi.useRealTimers();
@@ -253,6 +279,12 @@ describe('saving', () => {
     const name = $<HTMLInputElement>('#scenario-name')!;
     name.value = 'Keys';
     name.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    // a quick second Enter while the first save is under way sends nothing more
+    name.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    answerLists();
+    name.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    answerLists();
+    expect(requests(TP_REST.GET_SCENARIO_LIST)).toHaveLength(1);
     expect(requests(TP_REST.NEW_SCENARIO)).toHaveLength(1);
     name.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect($('#scenario-dialog')!.hidden).toBe(true);
@@ -262,13 +294,18 @@ describe('saving', () => {
     open();
     addTempSchedule('255');
     saveAs('Once');
+    answerLists();
     http.reply(requests(TP_REST.NEW_SCENE)[0], { success: true, data: 2 });
+    answerLists();
     http.reply(requests(TP_REST.NEW_SCENARIO)[0], { success: false });
     expect(errors()).toEqual([[undefined, 'Unsuccessfull']]);
     $('#scenario-dialog-save')!.click();
+    answerLists();
     expect(requests(TP_REST.NEW_SCENE)).toHaveLength(1);
     expect(requests(TP_REST.NEW_SCENARIO)).toHaveLength(2);
     requests(TP_REST.NEW_SCENARIO)[1].error({ request: null, data: null });
+    // the list after the lost reply does not hold it: not saved
+    answerLists();
     expect(errors()).toEqual([
       [undefined, 'Unsuccessfull'],
       [undefined, 'Unsuccessfull'],
@@ -292,6 +329,7 @@ describe('saving', () => {
     open();
     addTempSchedule('255');
     saveAs('Late');
+    answerLists();
     const pending = requests(TP_REST.NEW_SCENE)[0];
     go('#nowhere');
     http.reply(pending, { success: true, data: 2 });
@@ -340,6 +378,7 @@ describe('editing', () => {
     expect($$('.scenario-day.active').map((d) => d.dataset.day)).toEqual(['monday']);
     choose('#scenario-cycle', 'daily');
     $('#scenario-dialog-save')!.click();
+    answerLists({ scenarios: [{ name: 'a' }, { name: 'b' }, STORED] });
     const [save] = requests(TP_REST.NEW_SCENARIO);
     expect(save.data!.editScenarioIndex).toBe(2);
     // the weekdays and the date stay as they were for a daily scenario
@@ -358,5 +397,26 @@ describe('editing', () => {
     expect(errors()).toEqual(toast ? [[undefined, 'ERROR -> getScenarioToEdit']] : []);
     $('#scenario-back')!.click();
     expect(window.location.hash).toBe('#scenario-list');
+  });
+
+  it.each([
+    ['another phone deleted the scene before the one it calls', [SCENES[1]], ['0', 5], 'saved at 1'],
+    ['another phone deleted the scenario', undefined, null, 'gone'],
+  ])('%s: the save follows the lists as they are now', (_case, scenes, sceneList, outcome) => {
+    go('#scenario?{"scenarioIndex":1}');
+    http.reply(http.last(TP_REST.GET_SCENARIO_TO_EDIT), { success: true, data: STORED });
+    http.reply(http.last(TP_REST.GET_SCENE_LIST), { success: true, data: SCENES });
+    $('#scenario-dialog-save')!.click();
+    answerLists({ scenes, scenarios: outcome === 'gone' ? [{ name: 'Other' }] : [STORED] });
+    const saves = requests(TP_REST.NEW_SCENARIO);
+    if (outcome === 'gone') {
+      expect(saves).toEqual([]);
+      expect(errors()).toEqual([[undefined, expect.stringContaining('on another device')]]);
+      expect(window.location.hash).toBe('#scenario-list');
+      return;
+    }
+    expect(saves[0].data!.editScenarioIndex).toBe(0);
+    // "1" (Night) now stands at 0; 5 named nothing the editor knew and stays as it was
+    expect(JSON.parse(String(saves[0].data!.scenario)).schedule[0].sceneList).toEqual(sceneList);
   });
 });

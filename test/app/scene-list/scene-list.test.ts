@@ -28,6 +28,9 @@ function open(reply: unknown = { success: true, data: SCENES }) {
   go('#scene-list');
   http.reply(http.last(TP_REST.GET_SCENE_LIST), reply);
 }
+/** Answers the fetch a change makes before it sends anything: the panel's list as it is now. */
+const answerList = (data: unknown[] = SCENES) =>
+  http.reply(http.last(TP_REST.GET_SCENE_LIST), { success: true, data });
 
 beforeEach(() => {
   http.reset();
@@ -69,12 +72,14 @@ describe('the show switch', () => {
       input.dispatchEvent(new Event('change'));
       expect($$('.list-switch-text')[0].textContent).toBe('Hide');
       expect($$<HTMLInputElement>('input.scene-visible').map((i) => i.disabled)).toEqual([true, true, true]);
+      expect(requests(TP_REST.NEW_SCENE)).toEqual([]);
+      answerList();
       const [save] = requests(TP_REST.NEW_SCENE);
       expect(save.data!.editSceneIndex).toBe('0');
       expect(JSON.parse(String(save.data!.scene_data))).toEqual({ ...SCENES[0], visible: false });
       http.reply(save, reply);
       expect(errors()).toEqual(shown);
-      expect(requests(TP_REST.GET_SCENE_LIST)).toHaveLength(2);
+      expect(requests(TP_REST.GET_SCENE_LIST)).toHaveLength(3);
     },
   );
 });
@@ -91,12 +96,51 @@ describe('deleting', () => {
     open();
     $$('.scene-delete')[1].click();
     $$('.item-list-yes')[1].click();
+    answerList();
     const [request] = requests(TP_REST.DELETE_SCENE);
     expect(request.data).toEqual({ sceneIndex: 1 });
     answer(request);
+    // after a lost reply the list tells: still there, so not deleted
+    if (requests(TP_REST.GET_SCENE_LIST).length === 3) answerList();
     expect(errors()).toEqual([message]);
-    expect(requests(TP_REST.GET_SCENE_LIST)).toHaveLength(1);
     expect($$('.item-list-entry')).toHaveLength(3);
+    expect($$<HTMLButtonElement>('.item-list-yes')[1].disabled).toBe(false);
+  });
+
+  it.each([
+    ['another phone deleted the first scene', SCENES.slice(1), 0, undefined],
+    ['another phone added one before it', [{ name: 'New' }, ...SCENES], 2, undefined],
+    ['another phone deleted it', [SCENES[0], SCENES[2]], undefined, 'gone'],
+    ['another phone changed it', [SCENES[0], { ...SCENES[1], name: 'Nacht' }, SCENES[2]], undefined, 'gone'],
+  ])('%s: the delete goes to where it stands now, or not at all', (_case, now, sent, gone) => {
+    open();
+    $$('.scene-delete')[1].click();
+    $$('.item-list-yes')[1].click();
+    answerList(now);
+    expect(requests(TP_REST.DELETE_SCENE).map((r) => r.data)).toEqual(
+      sent === undefined ? [] : [{ sceneIndex: sent }],
+    );
+    if (gone) {
+      expect(errors()).toEqual([expect.stringContaining('changed or deleted on another device')]);
+      // the screen shows the list as it is now
+      expect(requests(TP_REST.GET_SCENE_LIST)).toHaveLength(3);
+    }
+  });
+
+  it('a lost reply: the list tells whether it was deleted; a lost check is learnt before the next try', () => {
+    open();
+    $$('.scene-delete')[0].click();
+    $$('.item-list-yes')[0].click();
+    answerList();
+    requests(TP_REST.DELETE_SCENE)[0].error({ request: null, data: null });
+    // the check fails too: the resident is told, and tries again
+    http.last(TP_REST.GET_SCENE_LIST)!.timeout({ request: null, data: null });
+    expect(errors()).toEqual(['Unsuccessfull']);
+    $$('.item-list-yes')[0].click();
+    // it had been deleted after all: nothing more is sent, the list is shown again
+    answerList(SCENES.slice(1));
+    expect(requests(TP_REST.DELETE_SCENE)).toHaveLength(1);
+    expect(requests(TP_REST.GET_SCENE_LIST)).toHaveLength(5);
   });
 });
 

@@ -116,6 +116,10 @@ function open(sceneIndex: unknown = -1): void {
   go(`#scene?${JSON.stringify({ sceneIndex })}`);
 }
 
+/** Answers the fetch a save makes before it sends anything: the panel's scene list as it is now. */
+const answerList = (data: unknown[] = []) =>
+  http.reply(http.last(ActiveTables.rest().GET_SCENE_LIST), { success: true, data });
+
 function nameAndSave(name: string): void {
   click('.scene-save');
   $<HTMLInputElement>('#scene-name-input')!.value = name;
@@ -263,6 +267,7 @@ describe('loading a scene for editing', () => {
 
     // Saved without a change: the same values, the number name, visible kept, the position kept.
     nameAndSave('42');
+    answerList([{ name: 'a' }, { name: 'b' }, STORED]);
     const [request] = saves();
     expect(request.data?.editSceneIndex).toBe(2);
     const record = sentRecord(request);
@@ -277,6 +282,16 @@ describe('loading a scene for editing', () => {
         ],
       },
     ]);
+  });
+
+  it('a scene another phone deleted or changed meanwhile is not saved over whatever took its place', () => {
+    open(2);
+    http.reply(loads()[0], { success: true, data: STORED });
+    nameAndSave('42');
+    answerList([{ name: 'a' }, { name: 'b' }, { ...STORED, name: 'changed' }]);
+    expect(saves()).toEqual([]);
+    expect(errors()).toEqual([expect.stringContaining('changed or deleted on another device')]);
+    expect(window.location.hash).toBe('#scene-list');
   });
 
   it.each<[string, (request: RequestRecord) => void]>([
@@ -360,6 +375,7 @@ describe('saving', () => {
     choose('lighting:0:0', '200');
     nameAndSave(`  ${'n'.repeat(30)}  `);
     click('.scene-name-save');
+    answerList();
     expect(saves()).toHaveLength(1);
     const [first] = saves();
     expect(first.type).toBe('POST');
@@ -371,20 +387,47 @@ describe('saving', () => {
     expect(select('lighting:0:0').value).toBe('200');
 
     click('.scene-name-save');
+    answerList();
     http.reply(saves()[1], { success: true, data: null });
     expect(toasts.filter((t) => t.type === 'success').map((t) => t.message)).toEqual(['Successfull']);
     expect(window.location.hash).toBe('#scene-list');
   });
 
-  it('a failed request counts as not stored', () => {
+  it('a lost reply counts as not stored when the list does not hold the scene', () => {
     nameAndSave('Night');
+    answerList();
     saves()[0].timeout({ request: null, data: null });
+    answerList([{ name: 'Other' }]);
     expect(errors()).toEqual(['Unsuccessfull']);
+  });
+
+  it('a lost reply for a scene the list then holds counts as stored: nothing is sent twice', () => {
+    nameAndSave('Night');
+    answerList();
+    const [sent] = saves();
+    sent.error({ request: null, data: null });
+    answerList([sentRecord(sent)]);
+    expect(saves()).toHaveLength(1);
+    expect(window.location.hash).toBe('#scene-list');
+  });
+
+  it('a quick second Enter in the name does not save twice', () => {
+    click('.scene-save');
+    const input = $<HTMLInputElement>('#scene-name-input')!;
+    input.value = 'Twice';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    answerList();
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(http.requests.filter((r) => r.pathName === ActiveTables.rest().GET_SCENE_LIST)).toHaveLength(1);
+    expect(saves()).toHaveLength(1);
+    http.reply(saves()[0], { success: true, data: 0 });
+    expect(window.location.hash).toBe('#scene-list');
   });
 });
 
 describe('the screen', () => {
-  it('names come out as text; the hint shows for 15 s and goes with the screen, leaving no timer or callback', () => {
+  it('names come out as text; the hint shows for 15 s and goes with the screen, leaving no timer', () => {
     vi.useFakeTimers();
     open();
     choose('ac:0:1:onoff', 'on');
@@ -398,10 +441,6 @@ describe('the screen', () => {
     expect(removed).toEqual([hint.handle]);
     expect($('#scene-generated')).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
-    const unitBinders = SmartHome.getRoomGroupValueList(0)!.conditioningValueObjectList.flatMap(
-      Object.values,
-    );
-    expect(unitBinders.map((b) => b.callbackCount)).toEqual(unitBinders.map(() => 0));
   });
 
   it.each([

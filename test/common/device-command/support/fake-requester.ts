@@ -14,10 +14,17 @@ export const http = {
   /** The last request sent to a path (a value of the active path table). */
   last: (pathName: string): RequestRecord | undefined =>
     http.requests.filter((r) => r.pathName === pathName).at(-1),
+  /** The body each request was answered with. */
+  answered: new WeakMap<RequestRecord, unknown>(),
   reply(record: RequestRecord | undefined, body: unknown, status = 200): void {
+    if (record) http.answered.set(record, body);
     record?.success({ request: { status, abort() {} }, data: body });
   },
+  /** The requests to a path that no `reply` has answered yet, oldest first. */
+  unanswered: (pathName: string): RequestRecord[] =>
+    http.requests.filter((r) => r.pathName === pathName && !http.answered.has(r)),
   reset(): void {
+    http.answered = new WeakMap();
     http.requests = [];
     http.aborted = 0;
   },
