@@ -8,7 +8,7 @@ import { View } from '../../common/view';
 import { Platform } from '../../platform';
 import { specialDateText } from '../scenario/calendar';
 import { WEEKDAYS } from '../scenario/schedule';
-import { change, deleted, fetchScenarios, send, type LostRequest } from '../scene-list/stored-list';
+import { change, deleted, fetchScenarios, send, type LostRequest } from '../../common/stored-list';
 import '../scene-list/scene-list.css';
 import template from './scenario-list.hbs';
 

@@ -11,7 +11,7 @@ import {
   sentOf,
   type LostRequest,
   type Sent,
-} from '../scene-list/stored-list';
+} from '../../common/stored-list';
 import type { EditorState, SceneReference, ScheduleEntry, TempScene } from './schedule';
 
 // Saving a scenario: first its temporary scenes, one request after the other,

@@ -7,7 +7,15 @@ import { View } from '../../common/view';
 import { Platform } from '../../platform';
 import { Scene } from '../scene/scene';
 import { sceneLabel } from '../scene/scene-record';
-import { change, deleted, fetchScenes, send, sentOf, stored, type LostRequest } from './stored-list';
+import {
+  change,
+  deleted,
+  fetchScenes,
+  send,
+  sentOf,
+  stored,
+  type LostRequest,
+} from '../../common/stored-list';
 import './scene-list.css';
 import template from './scene-list.hbs';
 

@@ -22,7 +22,7 @@ import {
   storedChoiceValue,
   type SceneChoices,
 } from './scene-record';
-import { change, fetchScenes, sentOf, stored, type LostRequest } from '../scene-list/stored-list';
+import { change, fetchScenes, sentOf, stored, type LostRequest } from '../../common/stored-list';
 import './scene.css';
 import template from './scene.hbs';
 

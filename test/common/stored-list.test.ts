@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countOf, locate, sameContent, sentOf } from '../../../src/app/scene-list/stored-list';
+import { countOf, locate, sameContent, sentOf } from '../../src/common/stored-list';
 
 // Finding a scene or scenario again by its content in a list fetched later.
 

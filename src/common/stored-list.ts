@@ -1,6 +1,6 @@
-import { ActiveTables } from '../../common/active-tables';
-import { Requester } from '../../common/requester';
-import type { JsonRecord, ResponseRecord } from '../../common/types';
+import { ActiveTables } from './active-tables';
+import { Requester } from './requester';
+import type { JsonRecord, ResponseRecord } from './types';
 
 // The panel's scene and scenario lists, and changes to them made safe.
 //
