@@ -1,7 +1,7 @@
 // Command line of the simulator: `npm run sim -- --help` lists the settings.
 // Every flag has an environment variable; a flag wins over its variable.
 
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_PORTS, startSimulator, type SimOptions, type SimPorts } from './index';
@@ -95,6 +95,18 @@ const SETTINGS: Setting[] = [
     env: 'SIM_CORS_ORIGIN',
     kind: 'string',
     help: 'origins allowed to call the REST peers besides the served client, comma separated (default http://localhost:5173)',
+  },
+  {
+    flag: 'new-vapid-keys',
+    env: 'SIM_NEW_VAPID_KEYS',
+    kind: 'boolean',
+    help: 'make a new VAPID key pair for the push sender (build the client with VITE_PUSH_SENDER_ID set to its public key)',
+  },
+  {
+    flag: 'push-ca',
+    env: 'SIM_PUSH_CA',
+    kind: 'string',
+    help: 'PEM file of certificates the push sender trusts besides the system ones (a local push service)',
   },
   { flag: 'quiet', env: 'SIM_QUIET', kind: 'boolean', help: 'print only the start-up lines and errors' },
   { flag: 'help', env: '', kind: 'boolean', help: 'show this text' },
@@ -196,6 +208,8 @@ async function main(): Promise<void> {
       ?.split(',')
       .map((x) => x.trim())
       .filter(Boolean),
+    newVapidKeys: s['new-vapid-keys'] === true,
+    pushCa: text('push-ca') ? readFileSync(resolve(text('push-ca') as string), 'utf8') : undefined,
     quiet: s.quiet === true,
   };
 
@@ -212,6 +226,7 @@ async function main(): Promise<void> {
   if (sim.clientUrl && lan) out.print(`From a phone on this network: http://${lan}:${sim.ports.client}/`);
   out.print(`Console: ${sim.consoleUrl}`);
   out.print(`Pairing code: ${JSON.stringify(sim.pairingPayload(0))}`);
+  out.print(`Push sender key (VAPID public): ${sim.vapidPublicKey}`);
   out.print(`Data folder: ${options.dataDir} (stop with Ctrl-C)`);
 
   let stopping = false;

@@ -23,6 +23,11 @@ import { Site, type FlatRuntime } from './site';
 import { loadOrCreateCertificate } from './store/certificate';
 import { DataStore } from './store/data-store';
 import { loadPeers, type Peers } from './peers';
+import { PushSender, type PushTarget } from './push/push-sender';
+import { loadOrCreateVapidKeys } from './push/vapid';
+import type { CallEvent } from './signalling/server';
+import type { AlarmEvent } from './engine/alarm-panel';
+import type { AlertEvent } from '../src/platform/alert-content';
 
 export interface SimPorts {
   tpRest: number;
@@ -76,6 +81,12 @@ export interface SimOptions {
   demoScenes?: boolean;
   /** Whether the camera and call-signalling servers start (default true). */
   peers?: boolean;
+  /** A new VAPID key pair for the push sender instead of the one kept (or the demo flat's). */
+  newVapidKeys?: boolean;
+  /** The VAPID subject: the push sender's contact ("mailto:" or "https:"). */
+  pushSubject?: string;
+  /** Certificates (PEM) the push sender trusts beside the system's, for a local push service. */
+  pushCa?: string;
   quiet?: boolean;
 }
 
@@ -100,6 +111,8 @@ export interface Simulator {
   /** The served client's address, when a client folder was given. */
   readonly clientUrl: string | null;
   pairingPayload(flat?: number): QrPayload;
+  /** The push sender's VAPID public key (the client's push sender identifier). */
+  readonly vapidPublicKey: string;
   stop(): Promise<void>;
 }
 
@@ -129,6 +142,41 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
   const log = createSimLog(options.quiet ?? false);
 
   const store = new DataStore(dataDir, (t) => log.info(t));
+  const vapid = loadOrCreateVapidKeys(dataDir, options.newVapidKeys ?? false);
+  if (vapid.created) log.info(`push sender: VAPID key pair kept in ${dataDir}`);
+  const pusher = new PushSender({
+    keys: vapid.keys,
+    subject: options.pushSubject ?? 'mailto:installer@panelink.invalid',
+    log,
+    ca: options.pushCa,
+  });
+  // What a paired client's subscription needs to be pushed to, and forgotten when gone.
+  const pushTargets = (runtime: FlatRuntime, keep: (idHash: string) => boolean): PushTarget[] =>
+    runtime.state.clients
+      .filter((c) => typeof c.pushId === 'string' && c.pushId !== '' && keep(c.idHash))
+      .map((c) => ({
+        pushId: c.pushId as string,
+        label: `${runtime.flat.apartmentId} "${c.deviceName}"`,
+        onGone: () => {
+          c.pushId = null;
+          store.saveSoon();
+        },
+      }));
+  const push = (targets: PushTarget[], event: AlertEvent) => {
+    if (targets.length > 0) void pusher.send(targets, event);
+  };
+  const onAlarm = (runtime: FlatRuntime, e: AlarmEvent) =>
+    push(
+      pushTargets(runtime, () => true),
+      {
+        kind: e.kind,
+        state: e.on ? 'start' : 'end',
+        tag: e.kind,
+        ...(e.on ? { zones: e.zones } : {}),
+      },
+    );
+  // The closed clients a ringing call was pushed to: its end goes to them too.
+  let callPushedTo = new Set<string>();
   const flats = siteFlats(Math.max(1, Math.min(options.flats ?? 2, 50)));
   const stateListeners = new Set<(f: FlatRuntime) => void>();
   const site = new Site({
@@ -145,7 +193,24 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
     onChange: (f) => {
       for (const l of stateListeners) l(f);
     },
+    onAlarm: (f, e) => onAlarm(f, e),
   });
+  // A call rings at the flat's own panel: clients with no signalling channel open get a push.
+  const onCall = (e: CallEvent) => {
+    const flat = site.panelFlat;
+    if (e.state === 'start') {
+      const open = new Set(
+        (peers?.signalling.registered() ?? []).map((id) => flat.findClient(id)?.idHash).filter(Boolean),
+      );
+      const targets = pushTargets(flat, (idHash) => !open.has(idHash));
+      callPushedTo = new Set(flat.state.clients.filter((c) => !open.has(c.idHash)).map((c) => c.idHash));
+      push(targets, { kind: e.kind, state: 'start', tag: 'call', name: e.name });
+      return;
+    }
+    const targets = pushTargets(flat, (idHash) => callPushedTo.has(idHash));
+    callPushedTo = new Set();
+    push(targets, { kind: e.kind, state: 'end', tag: 'call' });
+  };
 
   const ports: SimPorts = { ...want };
   const servers: (Server | HttpsServer)[] = [];
@@ -169,6 +234,7 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
       await Promise.all(brokers.map((b) => b.stop()));
       if (peers) await peers.stop();
       await Promise.all(servers.map((s) => closeServer(s)));
+      pusher.close();
       store.close();
     })());
 
@@ -273,6 +339,7 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
         ports: { signalling: want.signalling, camera: want.camera },
         isPanelClient: (authId) => site.panelFlat.findClient(authId) !== undefined,
         isSiteClient: (authId) => site.flats.some((f) => f.findClient(authId) !== undefined),
+        onCall,
         cameras: () => {
           const c = site.panelFlat.model.camera;
           return [
@@ -386,6 +453,7 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
       consoleUrl,
       clientUrl,
       pairingPayload: payload,
+      vapidPublicKey: vapid.keys.publicKey,
       stop,
     };
   } catch (e) {

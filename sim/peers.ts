@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startCameraServer, type CameraServer, type SimCamera } from './camera/server';
 import { handleStationRequest } from './console/stations/handler';
 import type { SimLog } from './log';
-import { startSignallingServer, type SignallingServer } from './signalling/server';
+import { startSignallingServer, type CallEvent, type SignallingServer } from './signalling/server';
 
 export interface PeerOptions {
   host: string;
@@ -15,6 +15,7 @@ export interface PeerOptions {
   isPanelClient: (authId: string) => boolean;
   isSiteClient: (authId: string) => boolean;
   cameras: () => SimCamera[];
+  onCall?: (event: CallEvent) => void;
 }
 
 export interface Peers {
@@ -31,6 +32,7 @@ export async function loadPeers(o: PeerOptions): Promise<Peers> {
     port: o.ports.signalling,
     log: o.log,
     isAuthorized: o.isPanelClient,
+    onCall: o.onCall,
   });
   let camera: CameraServer;
   try {

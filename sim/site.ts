@@ -13,7 +13,7 @@ import { fitsModel, initialFieldValues, type FieldValues } from './demo/field-va
 import { buildHomeModel } from './demo/home-model';
 import { demoScenarios, demoScenes } from './demo/scenes';
 import type { HomeModel } from './demo/model-types';
-import { AlarmPanel, initialAlarmState, type AlarmState } from './engine/alarm-panel';
+import { AlarmPanel, initialAlarmState, type AlarmEvent, type AlarmState } from './engine/alarm-panel';
 import { DeviceEngine, type Peer } from './engine/device-engine';
 import { isRecord, type Msg } from './engine/read';
 import { flatKey, type Flat } from './flats';
@@ -34,6 +34,8 @@ export interface SiteOptions {
   driftMs?: number;
   monitorMs?: number;
   onChange: (flat: FlatRuntime) => void;
+  /** An alarm of the flat went off or ended. */
+  onAlarm?: (flat: FlatRuntime, event: AlarmEvent) => void;
   /** A new flat starts with the demo scenes and scenarios. */
   demoScenes: boolean;
 }
@@ -119,6 +121,7 @@ export class FlatRuntime {
       delayMs: o.delayMs,
       onChange: changed,
       note: (text) => o.log.event('alarm', `${flat.apartmentId}: ${text}`),
+      onAlarm: (event) => o.onAlarm?.(this, event),
     });
   }
 

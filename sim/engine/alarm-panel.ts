@@ -49,14 +49,25 @@ export interface AlarmPanelOptions {
   delayMs: () => number;
   onChange: () => void;
   note: (text: string) => void;
+  /** A kind of alarm went off (with the names of its zones in alarm) or ended. */
+  onAlarm?: (event: AlarmEvent) => void;
+}
+
+export interface AlarmEvent {
+  kind: 'burglar-alarm' | 'safety-alarm';
+  on: boolean;
+  zones: string[];
 }
 
 export class AlarmPanel {
   private readonly o: AlarmPanelOptions;
   private readonly timers = new Set<NodeJS.Timeout>();
+  /** What the last indication said, so that only a start or an end is told. */
+  private going: { security: boolean; safety: boolean };
 
   constructor(o: AlarmPanelOptions) {
     this.o = o;
+    this.going = { security: o.state.securityAlarm === 'alarm', safety: o.state.safetyAlarm === 'alarm' };
   }
 
   get state(): AlarmState {
@@ -229,5 +240,22 @@ export class AlarmPanel {
       alarmStatus: { securityAlarm: s.securityAlarm, safetyAlarm: s.safetyAlarm },
       zoneListInAlarm: { security: [...s.inAlarm.security], safety: [...s.inAlarm.safety] },
     });
+    const names = (ids: number[], list: string[]) => ids.map((id) => list[id]).filter((n) => n !== undefined);
+    const alarm = this.o.model.alarm;
+    const now = { security: s.securityAlarm === 'alarm', safety: s.safetyAlarm === 'alarm' };
+    const was = this.going;
+    this.going = now;
+    if (now.security !== was.security)
+      this.o.onAlarm?.({
+        kind: 'burglar-alarm',
+        on: now.security,
+        zones: now.security ? names(s.inAlarm.security, alarm.securityZoneList) : [],
+      });
+    if (now.safety !== was.safety)
+      this.o.onAlarm?.({
+        kind: 'safety-alarm',
+        on: now.safety,
+        zones: now.safety ? names(s.inAlarm.safety, alarm._24hZoneList) : [],
+      });
   }
 }

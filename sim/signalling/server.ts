@@ -28,6 +28,18 @@ export interface SignallingServerOptions {
   port: number;
   log: SimLog;
   isAuthorized: (authId: string) => boolean;
+  /**
+   * A station's call as the flat sees it: it rings ("start", also while no
+   * phone is open: a door's "ring", a desk's "invite"), a phone took it
+   * ("answered"), or it is over ("end"). The push sender alerts closed clients.
+   */
+  onCall?: (event: CallEvent) => void;
+}
+
+export interface CallEvent {
+  state: 'start' | 'answered' | 'end';
+  kind: 'door-call' | 'site-call';
+  name: string;
 }
 
 export type StationRole = 'door' | 'desk';
@@ -69,6 +81,8 @@ interface Station {
   ws: WebSocket;
   info: StationInfo | null;
   alive: boolean;
+  /** The station's call now: ringing, or answered by a phone. */
+  call: { answered: boolean } | null;
 }
 
 const HEARTBEAT_MS = 30000;
@@ -83,6 +97,22 @@ export async function startSignallingServer(o: SignallingServerOptions): Promise
   let phoneCount = 0;
   let stationCount = 0;
   const event = (text: string) => o.log.event('signalling', text);
+  const callEvent = (station: Station, state: CallEvent['state'], title?: unknown) => {
+    const info = station.info;
+    if (!info) return;
+    if (state === 'start') {
+      if (station.call) return;
+      station.call = { answered: false };
+    } else if (state === 'answered') {
+      if (!station.call || station.call.answered) return;
+      station.call.answered = true;
+    } else {
+      if (!station.call) return;
+      station.call = null;
+    }
+    const kind = info.role === 'door' ? 'door-call' : 'site-call';
+    o.onCall?.({ state, kind, name: cleanText(title, info.name) });
+  };
 
   const http = createServer((_req, res) => {
     res
@@ -179,6 +209,7 @@ export async function startSignallingServer(o: SignallingServerOptions): Promise
       phone.answered = true;
     }
     if (msg.type === 'renegotiate') phone.answered = true;
+    if (msg.type === 'offer' || msg.type === 'renegotiate') callEvent(station, 'answered');
     send(station.ws, out);
     event(`${phone.alias} → ${station.info.id}: ${type}`);
     if (msg.type === 'leave') {
@@ -232,7 +263,7 @@ export async function startSignallingServer(o: SignallingServerOptions): Promise
   // ---- stations -----------------------------------------------------------
 
   function addStation(ws: WebSocket): void {
-    const station: Station = { ws, info: null, alive: true };
+    const station: Station = { ws, info: null, alive: true, call: null };
     stations.add(station);
     ws.on('pong', () => (station.alive = true));
     ws.on('error', () => ws.terminate());
@@ -245,6 +276,7 @@ export async function startSignallingServer(o: SignallingServerOptions): Promise
     ws.on('close', () => {
       stations.delete(station);
       for (const p of phones) if (p.station === station) endCall(p);
+      callEvent(station, 'end');
       if (station.info) event(`${station.info.id} disconnected`);
     });
   }
@@ -295,10 +327,18 @@ export async function startSignallingServer(o: SignallingServerOptions): Promise
     };
 
     switch (msg.type) {
+      case 'ring': {
+        // A door rings the flat before its offers, also with no phone open to offer to.
+        if (info.role !== 'door') return event(`${info.id} ring: ignored, a desk calls with an invite`);
+        event(`${info.id}: ring`);
+        callEvent(station, 'start', isRecord(msg.extraData) ? msg.extraData.title : undefined);
+        return;
+      }
       case 'invite': {
         if (info.role !== 'desk')
           return event(`${info.id} invite: dropped, a door station calls with an offer`);
         const extraData = deskExtra(isRecord(msg.extraData) ? msg.extraData : {});
+        callEvent(station, 'start', extraData.title);
         for (const p of named ? [named] : registeredPhones()) {
           if (busy(p)) continue;
           p.station = station;
@@ -314,6 +354,7 @@ export async function startSignallingServer(o: SignallingServerOptions): Promise
           return event(`${info.id} offer: dropped, needs a phone and a session description`);
         if (busy(named)) return;
         const extra = isRecord(msg.extraData) ? msg.extraData : {};
+        if (info.role === 'door') callEvent(station, 'start', extra.title);
         named.station = station;
         named.legs += 1;
         toPhone(named, {
@@ -336,6 +377,7 @@ export async function startSignallingServer(o: SignallingServerOptions): Promise
         return;
       }
       case 'cancel_invite': {
+        callEvent(station, 'end');
         for (const p of linked()) {
           // An answered call is ended with "leave"; the phone would ignore this anyway.
           if (p.station !== station || p.answered) continue;
@@ -345,6 +387,8 @@ export async function startSignallingServer(o: SignallingServerOptions): Promise
         return;
       }
       case 'leave': {
+        // A leave for one phone drops that leg (another took the call); one for all ends it.
+        if (msg.destinationId === undefined) callEvent(station, 'end');
         for (const p of linked()) {
           if (p.station !== station) continue;
           event(`${info.id} → ${p.alias}: leave ×${Math.max(p.legs, 1)}`);

@@ -82,7 +82,8 @@ function dropLeg(peer) {
 
 async function start(mode) {
   if (state.phase !== 'idle') return false;
-  if (state.peers.length === 0) {
+  // An invite with every phone closed still rings the flat: closed clients are alerted by push.
+  if (state.peers.length === 0 && mode !== 'invite') {
     setStatus('No phone is registered: nobody to call', 'error');
     return false;
   }

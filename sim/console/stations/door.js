@@ -82,13 +82,11 @@ function dropLeg(peer) {
 
 async function call() {
   if (state.phase !== 'idle') return;
-  if (state.peers.length === 0) {
-    setStatus('No phone is registered: nobody to call', 'error');
-    return;
-  }
   state.phase = 'ringing';
   $('door').hidden = true;
   render();
+  // The flat rings also with no phone open: the panel alerts closed clients by push.
+  signalling.send({ type: 'ring', extraData: { title: name() } });
   const media = await localMedia({ video: true, synthetic: $('synthetic').checked, label: name });
   if (state.phase !== 'ringing') {
     // Hung up while the camera was being asked for: let it go at once.
@@ -97,7 +95,11 @@ async function call() {
   }
   state.media = media;
   $('local').srcObject = media.stream;
-  setStatus(`Ringing ${state.peers.length} phone(s)…`);
+  setStatus(
+    state.peers.length
+      ? `Ringing ${state.peers.length} phone(s)…`
+      : 'Ringing: no phone is open, closed ones are alerted by push…',
+  );
   for (const peer of state.peers) startLeg(peer);
 }
 
