@@ -42,7 +42,6 @@ ScreenPorts.use({ errorModal: ErrorModal, startRetry: StartRetry, call: Call, fo
 
 // A choice made on a system alert is carried out by the call screen's own buttons.
 SystemAlertModule.useCallActions({ answer: () => Call.answer(), hangUp: () => Call.hangUp() });
-SystemAlertModule.wire();
 
 setDialogLabels({ ok: () => I18n.show('ok'), cancel: () => I18n.show('cancel') });
 
@@ -55,6 +54,8 @@ else ErrorModal.initialize();
 // app its own are loaded first, and the start-up chain waits for them.
 selectHost({
   onSelected() {
+    // On the host's own alerts: inside the app they are the native ones, installed just now.
+    SystemAlertModule.wire();
     Platform.events.on('deviceready', () => Initializer.hostReady());
     // The installable app shell exists in the build only (the dev server has no
     // worker); the installed app brings its files with it and has none.

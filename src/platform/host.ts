@@ -5,7 +5,8 @@ import type { PlatformServices } from './types';
 // app the native bridge has put `Capacitor` on the window before any script of
 // the page runs; there the Capacitor implementation is loaded (its own chunk,
 // so a browser never fetches it) and put in place before the start-up chain
-// begins (main.ts hands in the loader). Everywhere else the browser implementation stays, untouched.
+// begins (main.ts hands in the loader). Everywhere else the browser
+// implementation stays, untouched.
 
 export type HostKind = 'browser' | 'native';
 

@@ -96,21 +96,41 @@ const NATIVE_SENDER_ID = /^\d{12}$/;
  * The system's push service: its registration token is the registration id.
  * The app registers only when the build names its push project by the sender
  * identifier setting: without a push project in the native build, registering
- * fails on Android in a way the page cannot catch.
+ * fails on Android in a way the page cannot catch. The token needs no
+ * notification permission (showing a push does). A registration that failed
+ * is made again at the next call, as the browser's is.
  */
 export function createNativePushService(push: CapacitorBridge['push']): PushService {
-  let registered = false;
+  type Options = Parameters<PushService['register']>[0];
+  let state: 'idle' | 'busy' | 'done' = 'idle';
+  let current: Options | null = null;
+  let listening: Promise<unknown> | null = null;
+  const listen = (): Promise<unknown> =>
+    (listening ??= Promise.all([
+      push.addListener('registration', (token) => {
+        state = 'done';
+        current?.onRegistration(token.value);
+      }),
+      push.addListener('registrationError', (error) => {
+        state = 'idle';
+        current?.onError(new Error(error.error));
+      }),
+    ]).catch((e: unknown) => {
+      listening = null;
+      throw e;
+    }));
   return Object.freeze({
-    register({ senderId, onRegistration, onError }: Parameters<PushService['register']>[0]): void {
-      if (registered) return;
-      registered = true;
-      if (!NATIVE_SENDER_ID.test(senderId)) return;
-      Promise.all([
-        push.addListener('registration', (token) => onRegistration(token.value)),
-        push.addListener('registrationError', (error) => onError(new Error(error.error))),
-      ])
+    register(options: Options): void {
+      if (state !== 'idle' || !NATIVE_SENDER_ID.test(options.senderId)) return;
+      state = 'busy';
+      current = options;
+      // Listening first: a token the system reports at once is not missed.
+      listen()
         .then(() => push.register())
-        .catch((e: unknown) => onError(e));
+        .catch((e: unknown) => {
+          state = 'idle';
+          options.onError(e);
+        });
     },
   });
 }

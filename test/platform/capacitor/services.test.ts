@@ -154,12 +154,22 @@ describe('native push registration', () => {
     },
   );
 
-  it('a registration the system refuses is an error', async () => {
+  it('a registration the system refuses is an error, and the next call tries again', async () => {
     const bridge = fakeBridge();
     bridge.failing.add('push.register');
     const onError = vi.fn();
-    createNativePushService(bridge.push).register({ senderId: SENDER, onRegistration: vi.fn(), onError });
+    const onRegistration = vi.fn();
+    const push = createNativePushService(bridge.push);
+    push.register({ senderId: SENDER, onRegistration, onError });
     await settle();
     expect(onError).toHaveBeenCalledWith(new Error('push.register failed'));
+    bridge.failing.delete('push.register');
+    push.register({ senderId: SENDER, onRegistration, onError });
+    await settle();
+    expect(bridge.calls.filter((c) => c === 'push.register')).toHaveLength(2);
+    // The listeners are there once: one token, one report.
+    expect(bridge.listenerCount('push.registration')).toBe(1);
+    bridge.fire('push.registration', { value: 'token' });
+    expect(onRegistration).toHaveBeenCalledTimes(1);
   });
 });
