@@ -1,6 +1,6 @@
 import { ActiveTables } from './active-tables';
 import { Requester } from './requester';
-import { isRecord, type CallbackRecord, type RequestHandle } from './types';
+import { isRecord, type Callback, type CallbackRecord, type JsonRecord, type RequestHandle } from './types';
 
 // The REST data layer: the touch panel's and the site server's resources, one
 // function each on the active path table; the one reader of their reply
@@ -70,6 +70,20 @@ export const Api = Object.freeze({
   /** The field values of every device of the home model. */
   fieldValues: (callbacks: CallbackRecord): RequestHandle =>
     get(ActiveTables.rest().GET_SH_FIELD_VALUES, callbacks),
+  /**
+   * Stores a scene record: a new one with edit index -1, else over the scene at
+   * that position. The callback gets the response however the request ended.
+   */
+  saveScene(editSceneIndex: number | string, record: JsonRecord, callback: Callback): RequestHandle {
+    return Requester.request({
+      type: 'POST',
+      pathName: ActiveTables.rest().NEW_SCENE,
+      data: { scene_data: JSON.stringify(record), editSceneIndex },
+      success: callback,
+      timeout: callback,
+      error: callback,
+    });
+  },
   /** The internal alarm's arm status, alarm status and zones. */
   alarmStatus: (callbacks: CallbackRecord): RequestHandle =>
     get(ActiveTables.rest().GET_ALARM_STATUS, callbacks),

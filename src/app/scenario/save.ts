@@ -1,7 +1,7 @@
 import { ActiveTables } from '../../common/active-tables';
 import { Log } from '../../common/log';
 import type { JsonRecord } from '../../common/types';
-import { Scene } from '../scene/scene';
+import { Api } from '../../common/rest-api';
 import {
   countOf,
   fetchScenarios,
@@ -79,7 +79,7 @@ const calledTemps = (state: EditorState): TempScene[] =>
   );
 
 function sendScene(record: TempScene, done: (sent: Sent) => void): void {
-  Scene.saveSceneRequest(-1, record, (response) => done(sentOf(response)));
+  Api.saveScene(-1, record, (response) => done(sentOf(response)));
 }
 
 /**

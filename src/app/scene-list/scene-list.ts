@@ -5,7 +5,7 @@ import { Router } from '../../common/router';
 import type { JsonRecord } from '../../common/types';
 import { View } from '../../common/view';
 import { Platform } from '../../platform';
-import { Scene } from '../scene/scene';
+import { Api } from '../../common/rest-api';
 import { sceneLabel } from '../scene/scene-record';
 import {
   change,
@@ -71,7 +71,7 @@ function setVisible(index: number, input: HTMLInputElement, text: Element | null
     fetch: fetchScenes,
     target: shown,
     hint: index,
-    send: (at, done) => Scene.saveSceneRequest(String(at), record, (response) => done(sentOf(response))),
+    send: (at, done) => Api.saveScene(String(at), record, (response) => done(sentOf(response))),
     landed: stored(record),
     alive: () => mine === generation,
     done: (result) => {

@@ -3,12 +3,13 @@ import { I18n } from '../../common/i18n';
 import { Log } from '../../common/log';
 import { Model } from '../../common/model';
 import { Requester } from '../../common/requester';
+import { Api } from '../../common/rest-api';
 import { Router, type RouteRecord } from '../../common/router';
 import { SlideMenu } from '../../common/slide-menu';
 import { conditioningUnitsOf, roomsOf, smartHomeModel } from '../../common/smart-home';
 import { View } from '../../common/view';
 import { isRecord, readIndex } from '../../common/device-command/address';
-import type { Callback, JsonRecord, ResponseRecord } from '../../common/types';
+import type { JsonRecord, ResponseRecord } from '../../common/types';
 import { Platform } from '../../platform';
 import type { ToastHandle } from '../../platform/types';
 import { ConditioningSceneModule } from './conditioning-scene-module';
@@ -34,21 +35,6 @@ View.define('#scene', template);
 const ROOT_ID = 'scene-generated';
 const SCENE_LIST = '#scene-list';
 const INFO_TOAST_MS = 15000;
-
-/**
- * Stores a scene record: a new one with edit index -1, else over the scene at
- * that position. The callback gets the response however the request ended.
- */
-function saveSceneRequest(editSceneIndex: number | string, record: JsonRecord, callback: Callback): void {
-  Requester.request({
-    type: 'POST',
-    pathName: ActiveTables.rest().NEW_SCENE,
-    data: { scene_data: JSON.stringify(record), editSceneIndex },
-    success: callback,
-    timeout: callback,
-    error: callback,
-  });
-}
 
 /** The scene index of the route: -1 (a new scene) or a position; anything else opens nothing. */
 export function sceneIndexOf(value: unknown): number | undefined {
@@ -277,7 +263,7 @@ function save(): void {
     // an edit goes to where the scene opened stands now, found by its content
     target: editIndex === -1 ? undefined : loaded,
     hint: editIndex,
-    send: (at, done) => saveSceneRequest(at, record, (response) => done(sentOf(response))),
+    send: (at, done) => Api.saveScene(at, record, (response) => done(sentOf(response))),
     landed: stored(record),
     lost: lostSave,
     alive: () => mine === generation,
@@ -388,4 +374,4 @@ function after(): void {
 
 Router.addRoute({ hash: '#scene', on, after });
 
-export const Scene = Object.freeze({ saveSceneRequest, on, after });
+export const Scene = Object.freeze({ on, after });
