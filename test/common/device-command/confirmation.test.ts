@@ -224,6 +224,50 @@ describe('status and fault handlers', () => {
   });
 });
 
+describe('kinds and controls without every part', () => {
+  it('a kind without a fault topic: its timer runs out with nothing published and nothing shown', () => {
+    const { confirmation } = fixture({ ...LIGHTING, faultTopic: undefined });
+    confirmation.startTimer({ roomIndex: 0, roomOrderId: 0 }, command(0, 0, 1));
+    expect(() => vi.advanceTimersByTime(LIGHTING.confirmationMs)).not.toThrow();
+    expect(broker.published).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a value the panel only reports takes no command: nothing is published and the caller hears why', () => {
+    const { confirmation } = fixture({ ...LIGHTING, setTopic: undefined });
+    const done = vi.fn();
+    confirmation.publish(command(0, 0, 1), done);
+    expect(broker.published).toEqual([]);
+    expect(done).toHaveBeenCalledWith(expect.any(Error));
+    // a caller that asks for no answer gets none, and nothing breaks
+    expect(() => confirmation.publish(command(0, 0, 1))).not.toThrow();
+  });
+
+  it('a control that left the home model while offline: its timer runs out quietly', () => {
+    const store = new Map([
+      ['0/0', { value: new Binder<unknown>(0), health: new Binder<unknown>(true), title: 'K' }],
+    ]);
+    const confirmation = createConfirmation({
+      kind: LIGHTING,
+      resolve: (a) => store.get(`${a.roomIndex}/${a.roomOrderId}`),
+    });
+    broker.connected = false;
+    confirmation.startTimer({ roomIndex: 0, roomOrderId: 0 }, command(0, 0, 1));
+    store.clear();
+    expect(() => vi.advanceTimersByTime(LIGHTING.confirmationMs)).not.toThrow();
+    expect(toasts).toEqual([]);
+  });
+
+  it('a fault for a control without a health state still warns; a fault handed in without its delivery details counts', () => {
+    const confirmation = createConfirmation({
+      kind: LIGHTING,
+      resolve: () => ({ value: new Binder<unknown>(0), health: undefined, title: 'Lamp' }),
+    });
+    expect(() => confirmation.faultStatusCallback({ roomIndex: 0, roomOrderId: 0 })).not.toThrow();
+    expect(toasts.map((t) => t.title)).toEqual(['Lamp']);
+  });
+});
+
 describe('topics follow the connection mode chosen at start-up', () => {
   it('listens and publishes on the site-server strings when that mode is chosen after load', () => {
     const { confirmation } = fixture(LIGHTING);
