@@ -4,14 +4,17 @@ import { ActiveTables } from './active-tables';
 import { I18n } from './i18n';
 import { Log } from './log';
 import { Model, type HomeModel } from './model';
+import {
+  isForThisFlat,
+  isRetained,
+  parseMessage,
+  stampEnvelope,
+  type MessageMeta,
+  type MqttMessage,
+} from './mqtt-envelope';
 import type { JsonRecord } from './types';
 
-/** An incoming message: the parsed JSON record, or the payload text when it did not parse. */
-export type MqttMessage = JsonRecord | string;
-/** How a message arrived: `retained` is set when the broker replays a kept message on subscribing. */
-export interface MessageMeta {
-  retained: boolean;
-}
+export type { MessageMeta, MqttMessage } from './mqtt-envelope';
 export type MessageCallback = (message: MqttMessage, topic: string, meta: MessageMeta) => void;
 
 export interface MqttInitCallbacks {
@@ -33,22 +36,6 @@ const NOT_AUTHORIZED = 'Connection refused: Not authorized';
 // One "not connected" toast for a burst of refused publications (a slider drag).
 const NOT_CONNECTED_TOAST_MS = 3000;
 let lastNotConnectedToast = -Infinity;
-
-// Alarm commands are acts of their moment: a broker that kept one would hand
-// it to the panel again whenever the panel subscribes anew (an old "arm" or a
-// "silence" replayed into a later alarm). They are never published with retain.
-const ALARM_COMMANDS = [
-  'ARM_ALARM',
-  'DISARM_ALARM',
-  'SET_SECURITY_ZONE_STATUS',
-  'SET_SAFETY_ZONE_STATUS',
-  'ALARM_SILENCE_SAFETY_ZONE',
-] as const;
-
-function isAlarmCommand(topic: string): boolean {
-  const table = ActiveTables.topics().PUBLISH;
-  return ALARM_COMMANDS.some((key) => table[key] === topic);
-}
 
 /** Tells the user a command did not leave the phone. */
 function reportNotConnected(): void {
@@ -110,33 +97,11 @@ function currentModel(): HomeModel {
   return model ?? Model.getModel();
 }
 
-function parse(payload: Uint8Array | string): MqttMessage {
-  const text = typeof payload === 'string' ? payload : new TextDecoder().decode(payload);
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as JsonRecord)
-      : text;
-  } catch {
-    return text;
-  }
-}
-
-/** In site-server mode only messages of this flat get through. */
-function isForThisFlat(message: MqttMessage): boolean {
-  if (!ActiveTables.isSiteServer()) return true;
-  if (typeof message === 'string') return false;
-  const own: unknown = currentModel().apartmentId;
-  const theirs = message.apartmentId;
-  if (own === undefined || own === null || theirs === undefined || theirs === null) return false;
-  return String(own) === String(theirs);
-}
-
 function dispatch(topic: string, payload: Uint8Array | string, retained = false): void {
   const listener = messageListeners.get(topic);
   if (!listener) return;
-  const message = parse(payload);
-  if (!isForThisFlat(message)) return;
+  const message = parseMessage(payload);
+  if (!isForThisFlat(message, currentModel())) return;
   try {
     listener(message, topic, { retained });
   } catch (e) {
@@ -346,18 +311,7 @@ export const Mqtt = Object.freeze({
    * published without retain, so that no broker keeps it for later subscribers.
    */
   publish(topic: string, message: JsonRecord, done?: (error?: unknown) => void): void {
-    const home = currentModel();
-    message.clientId = Mqtt.getClientId();
-    if (home.apartmentIndex === undefined || home.apartmentIndex === null) {
-      Log.error('Mqtt.publish() Apartment index bulunamadi');
-    } else {
-      message.apartmentIndex = home.apartmentIndex;
-    }
-    if (home.blockIndex === undefined || home.blockIndex === null) {
-      Log.error('Mqtt.publish() Block index bulunamadi');
-    } else {
-      message.blockIndex = home.blockIndex;
-    }
+    stampEnvelope(message, Mqtt.getClientId(), currentModel());
     const connection = client;
     // While the connection is down MQTT.js would hold the command and send it
     // whenever the connection returns, perhaps much later: refuse it now, and say so.
@@ -367,7 +321,7 @@ export const Mqtt = Object.freeze({
       done?.(new Error('Mqtt.publish() -> no connection'));
       return;
     }
-    const retain = !('password' in message) && !isAlarmCommand(topic);
+    const retain = isRetained(topic, message);
     connection.publish(topic, JSON.stringify(message), { qos: QOS, retain }, (err) => {
       if (err) Log.error('Mqtt.publish() ->', topic, err);
       done?.(err ?? undefined);
