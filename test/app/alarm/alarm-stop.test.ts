@@ -15,6 +15,7 @@ import { AlarmStop } from '../../../src/app/alarm/alarm-stop/alarm-stop';
 import { AlarmKeypadPort, type AlarmStatusRecord } from '../../../src/common/alarm-keypad';
 import { InternalAlarm } from '../../../src/common/internal-alarm';
 import { Log } from '../../../src/common/log';
+import { installPlatform } from '../../../src/platform';
 import { TP_MQTT_TOPIC } from '../../../src/enums/mqtt-topic';
 import { broker } from '../../common/device-command/support/fake-mqtt';
 import { http } from '../../common/device-command/support/fake-requester';
@@ -36,7 +37,7 @@ const mode = () => ($('.alarm-stop-keypad')!.hidden ? 'safety' : 'security');
 const zones = () => $$('.alarm-stop-zone-list li').map((li) => li.textContent);
 const field = () => $<HTMLInputElement>('.alarm-stop-password')!;
 const press = (key: string) => $<HTMLButtonElement>(`.alarm-stop-keys [data-key="${key}"]`)!.click();
-const type = (code: string) => [...code].forEach(press);
+const type = (code: string) => [...code.replace(/ /g, '')].forEach(press);
 
 function start(reply = status()) {
   mountClient();
@@ -121,6 +122,63 @@ describe('the decision step', () => {
     expect(modal().contains(document.activeElement)).toBe(true);
   });
 
+  it('the safety "Disarm" is shown in safety mode only', () => {
+    start();
+    const safetyDisarm = () => !$('.alarm-stop-safety-disarm')!.hidden;
+    indicate(BOTH, [0], [0]);
+    expect([mode(), safetyDisarm()]).toEqual(['security', false]);
+    indicate(SAFETY, [], [0]);
+    expect([mode(), safetyDisarm()]).toEqual(['safety', true]);
+    indicate(BOTH, [0], [0]);
+    expect([mode(), safetyDisarm()]).toEqual(['security', false]);
+  });
+
+  it('keeps the screen awake while open, and lets it sleep when closed or the alarm ends', () => {
+    const awake: string[] = [];
+    start();
+    installPlatform({
+      attention: {
+        keepAwake: (reason, on) => awake.push(`${reason} ${on}`),
+        vibrate: () => {},
+        can: () => ({ vibrate: false, wakeLock: true }),
+      },
+    });
+    indicate(BURGLAR, [0]);
+    expect(awake).toEqual(['keypad true']);
+    $('.alarm-stop-close')!.click();
+    expect(awake.at(-1)).toBe('keypad false');
+    indicate(BURGLAR, [0]);
+    expect(awake.at(-1)).toBe('keypad true');
+    indicate(QUIET);
+    expect(awake.at(-1)).toBe('keypad false');
+  });
+
+  it('an open keypad keeps the focus where the user put it when the next indication comes', () => {
+    start();
+    indicate(BURGLAR, [0]);
+    const key = $<HTMLButtonElement>('.alarm-stop-keys [data-key="4"]')!;
+    key.focus();
+    indicate(BOTH, [0], [1]);
+    expect(document.activeElement).toBe(key);
+  });
+
+  it('the end of the safety alarm takes its toast away while the burglar alarm goes on', () => {
+    start();
+    indicate(BOTH, [0], [1]);
+    $('.alarm-stop-close')!.click();
+    expect(toastTexts()).toEqual(['Security Sensor Alarm', 'Burglar Alarm']);
+    indicate(BURGLAR, [0]);
+    expect(toastTexts()).toEqual(['Burglar Alarm']);
+  });
+
+  it('a tap on the keypad that is not its close button leaves it open', () => {
+    start();
+    indicate(BURGLAR, [0]);
+    for (const selector of ['.alarm-stop-zone-list li', '.alarm-stop-password', '.alarm-stop'])
+      $(selector)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(isOpen()).toBe(true);
+  });
+
   it('zone names are drawn as text', () => {
     start();
     indicate(BURGLAR, [1]);
@@ -135,6 +193,13 @@ describe('the start-up check', () => {
     expect([isOpen(), mode()]).toEqual([true, 'security']);
     expect(zones()).toEqual(['Hall', 'Gas']);
     expect(toastTexts()).toEqual(['Security Sensor Alarm', 'Burglar Alarm']);
+  });
+
+  it('a second start (the network back) makes no second keypad and leaves the client drawn', () => {
+    start();
+    AlarmStop.initalize();
+    expect(document.querySelectorAll('.alarm-stop')).toHaveLength(1);
+    expect(document.getElementById('content')).not.toBeNull();
   });
 
   it('one started without an alarm shows nothing, not even the restore toast', () => {
@@ -155,9 +220,10 @@ describe('the keys', () => {
     press('delete');
     expect(field().value).toBe('129');
     press('clean');
-    type('0042');
+    // Every digit key types its own digit.
+    type('0042 9876543');
     $<HTMLButtonElement>('.alarm-stop-disarm')!.click();
-    expect(broker.on(P.DISARM_ALARM)).toEqual([{ password: '0042', clientId: broker.clientId }]);
+    expect(broker.on(P.DISARM_ALARM)).toEqual([{ password: '00429876543', clientId: broker.clientId }]);
     expect(field().value).toBe('');
     expect(isOpen()).toBe(true);
     $<HTMLButtonElement>('.alarm-stop-disarm')!.click();
