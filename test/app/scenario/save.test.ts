@@ -318,6 +318,12 @@ describe('lost replies and failed fetches', () => {
     const panel: Panel = { scenes: [S0], scenarios: [], faults: { [TP_REST.NEW_SCENE]: ['refuse'] } };
     const v = visit([S0], [temp(1, 2)], entry(1));
     expect(save(v, panel)).toEqual([{ kind: 'temp-failed', temp: v.state.temps[0] }]);
+    // a refusal is an answer: no list is fetched to learn what became of it
+    expect(http.requests.map((r) => r.pathName)).toEqual([
+      TP_REST.GET_SCENARIO_LIST,
+      TP_REST.GET_SCENE_LIST,
+      TP_REST.NEW_SCENE,
+    ]);
     let open = true;
     const outcomes: SaveOutcome[] = [];
     saveScenario(
