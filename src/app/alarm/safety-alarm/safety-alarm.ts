@@ -28,6 +28,11 @@ function onZoneStatuses(statuses: string[]): void {
   });
 }
 
+/** Draws the zone switches from what the store holds. */
+function render(): void {
+  if (bound) onZoneStatuses(bound.zoneActiveStatuses.safetyZones.getValue());
+}
+
 function on(): void {
   const group = InternalAlarm.getInternalAlarmGroup();
   View.render('#alarm-page', '#safety-alarm', alarmModel());
@@ -35,13 +40,13 @@ function on(): void {
   bound = group;
   const safetyZones = group.zoneActiveStatuses.safetyZones;
   safetyZones.addCallback(onZoneStatuses);
-  safetyZones.setValue(safetyZones.getValue());
+  render();
   zoneSwitches().forEach((input, zoneId) =>
     input.addEventListener('change', () => {
       const status = input.checked ? 'active' : 'bypass';
       // Refused while the connection is down (Mqtt says so): the switch goes back.
       Mqtt.publish(topicOf('SET_SAFETY_ZONE_STATUS'), { zoneId, status }, (error) => {
-        if (error && bound === group) safetyZones.setValue(safetyZones.getValue());
+        if (error && bound === group) render();
       });
     }),
   );

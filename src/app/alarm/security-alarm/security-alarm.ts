@@ -108,11 +108,17 @@ function onZoneStatuses(statuses: string[]): void {
   });
 }
 
+/** Draws the arm and zone switches from what the store holds. */
+function render(): void {
+  if (!bound) return;
+  onArmType(bound.armData.armType.getValue());
+  onZoneStatuses(bound.zoneActiveStatuses.securityZones.getValue());
+}
+
 /** Every switch back to what the store holds: the row hidden, the bypass list empty. */
 function restoreStored(): void {
   if (!bound) return;
-  bound.armData.armType.setValue(bound.armData.armType.getValue());
-  bound.zoneActiveStatuses.securityZones.setValue(bound.zoneActiveStatuses.securityZones.getValue());
+  render();
   zoneIdListToBypass = [];
   showRow(false);
 }
@@ -200,9 +206,8 @@ function on(params?: Record<string, unknown>): void {
   if (!group || !document.getElementById(ROOT_ID)) return;
   bound = group;
   group.armData.armType.addCallback(onArmType);
-  group.armData.armType.setValue(group.armData.armType.getValue());
   group.zoneActiveStatuses.securityZones.addCallback(onZoneStatuses);
-  group.zoneActiveStatuses.securityZones.setValue(group.zoneActiveStatuses.securityZones.getValue());
+  render();
 
   for (const type of ['stay', 'away'] as const)
     armSwitch(type)?.addEventListener('change', () => onArmToggle(type));
