@@ -3,7 +3,7 @@
 // device-ready event handed to the start-up chain.
 import './styles/main.css';
 import './styles/toast.css';
-import './common/active-tables';
+import { ActiveTables } from './common/active-tables';
 import './app/home-page/home-page';
 import './app/smart-home/smart-home';
 import './app/settings/settings';
@@ -53,7 +53,10 @@ else ErrorModal.initialize();
 // In a browser the host's services are in place at once; inside the installed
 // app its own are loaded first, and the start-up chain waits for them.
 selectHost({
-  onSelected() {
+  onSelected(host) {
+    // The tables read the pairing as the modules loaded, from the browser's
+    // store; inside the app it is the native store, in place only now.
+    if (host === 'native') ActiveTables.reset();
     // On the host's own alerts: inside the app they are the native ones, installed just now.
     SystemAlertModule.wire();
     Platform.events.on('deviceready', () => Initializer.hostReady());
