@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallObject, type AnswerOptions, type LegOptions } from '../../../src/app/call/api/call-object';
+import {
+  CALL_STATE,
+  CallObject,
+  type AnswerOptions,
+  type LegOptions,
+} from '../../../src/app/call/api/call-object';
 import { installPlatform } from '../../../src/platform';
 import { capabilitiesWithout, FakePeerConnection, fakeCallMedia, settle } from './support/fake-rtc';
 
@@ -290,5 +295,110 @@ describe('tear-down', () => {
     expect(mic.live()).toEqual([]);
     expect(call.peerConnList).toBeNull();
     expect(call.state.code).toBe(200);
+  });
+});
+
+describe('what each peer and message may change', () => {
+  const second = (): AnswerOptions => ({ ...incoming(), destinationId: 'desk-2' });
+
+  it('a "leave" from one of two peers closes that peer’s connection only; the call goes on', async () => {
+    const call = callObject();
+    call.answer(incoming());
+    await mic.grant();
+    call.answer(second());
+    await settle();
+    const [panel, desk] = FakePeerConnection.made;
+    call.destroy({ type: 'leave', senderId: 'desk-2' });
+    expect([panel.closed, desk.closed]).toEqual([false, true]);
+    expect(call.hasConnection()).toBe(true);
+    expect(call.state.code).toBe(486);
+    call.destroy({ type: 'leave', senderId: PANEL });
+    expect(panel.closed).toBe(true);
+    expect(call.hasConnection()).toBe(false);
+  });
+
+  it('hanging up an answered call tells the peer it was answered', async () => {
+    const call = callObject();
+    call.answer(incoming());
+    await mic.grant();
+    call.state = { ...CALL_STATE.ANSWERED_THE_CALL };
+    call.hangUp();
+    expect(sent.at(-1)).toMatchObject({ type: 'leave', data: { code: 480, reason: 'ANSWERED_THE_CALL' } });
+  });
+
+  it.each([
+    ['no description', undefined],
+    ['a description without its text', { type: 'answer' }],
+    ['a description of another kind', { type: 'pranswer', sdp: 'x' }],
+    ['a text', 'answer'],
+  ])('a remote description with %s is not applied', async (_t, data) => {
+    const call = callObject();
+    call.call(outgoing);
+    await mic.grant();
+    call.setRemoteDescription({ type: 'answer', senderId: PANEL, data });
+    await settle();
+    expect(FakePeerConnection.made[0].remote).toEqual([]);
+    call.setRemoteDescription({ type: 'answer', senderId: PANEL, data: { type: 'answer', sdp: 'remote' } });
+    await settle();
+    expect(FakePeerConnection.made[0].remote).toEqual([{ type: 'answer', sdp: 'remote' }]);
+  });
+
+  it('a candidate is added with its line index, 0 when it has none; one without its text is not', async () => {
+    const call = callObject();
+    call.call(outgoing);
+    await mic.grant();
+    const pc = FakePeerConnection.made[0];
+    call.addIceCandidate({ type: 'candidate', senderId: PANEL, data: { sdpMLineIndex: 1 } });
+    call.addIceCandidate({ type: 'candidate', senderId: PANEL, data: { candidate: 'candidate:a' } });
+    call.addIceCandidate({
+      type: 'candidate',
+      senderId: PANEL,
+      data: { candidate: 'candidate:b', sdpMLineIndex: 1 },
+    });
+    expect(pc.candidates).toEqual([
+      { candidate: 'candidate:a', sdpMLineIndex: 0 },
+      { candidate: 'candidate:b', sdpMLineIndex: 1 },
+    ]);
+  });
+
+  it('what a replaced connection still reports (a late stream, a late candidate) is not passed on', async () => {
+    const call = callObject();
+    const streams = vi.fn();
+    call.onremotestream = streams;
+    call.answer(incoming());
+    await mic.grant();
+    call.answer(incoming());
+    await settle();
+    const [old] = FakePeerConnection.made;
+    const before = sent.length;
+    old.remoteStream();
+    old.localCandidate('candidate:late');
+    expect(streams).not.toHaveBeenCalled();
+    expect(sent).toHaveLength(before);
+  });
+
+  it('asks the host for the sound only, and after a refused capture asks again for the next call', async () => {
+    const call = callObject();
+    call.onfailure = () => {};
+    call.call(outgoing);
+    expect(mic.media.capture).toHaveBeenLastCalledWith({ audio: true, video: false });
+    await mic.refuse();
+    call.hangUp();
+    call.call(outgoing);
+    expect(mic.media.capture).toHaveBeenCalledTimes(2);
+    await mic.grant();
+    expect(types().at(-1)).toBe('offer');
+  });
+
+  it.each([
+    ['SecurityError', 'blocked'],
+    ['NotFoundError', 'no-device'],
+  ])('a capture failing with %s marks the microphone %s', async (name, reason) => {
+    const capabilities = capabilitiesWithout();
+    installPlatform({ capabilities });
+    const call = callObject();
+    call.answer(incoming(true));
+    await mic.fail(name);
+    expect(capabilities.missing().find((m) => m.name === 'microphone')?.reason).toBe(reason);
   });
 });

@@ -386,6 +386,55 @@ describe('one call after another', () => {
   );
 });
 
+describe('the panel’s replies to an answered site call', () => {
+  it('its "answer" and candidates go to the call’s connection, a renegotiation too', async () => {
+    const f = await start();
+    await f.from(invite({ callerType: 'security', title: 42, sipNo: 9001 }));
+    expect(f.screen.calls[0]).toEqual(['title', '42']);
+    const { SiteCall } = await import('../../../src/app/call/modules/site-call');
+    SiteCall.answerTheCall();
+    await f.mic.grant();
+    const pc = FakePeerConnection.made[0];
+    await f.from({ type: 'answer', senderId: PANEL, data: { type: 'answer', sdp: 'panel-answer' } });
+    await f.from({
+      type: 'candidate',
+      senderId: PANEL,
+      data: { candidate: 'candidate:p', sdpMLineIndex: 0 },
+    });
+    await f.from({ type: 'renegotiate_site_call', senderId: PANEL, data: { type: 'offer', sdp: 'again' } });
+    expect(pc.remote).toEqual([
+      { type: 'answer', sdp: 'panel-answer' },
+      { type: 'offer', sdp: 'again' },
+    ]);
+    expect(pc.candidates).toEqual([{ candidate: 'candidate:p', sdpMLineIndex: 0 }]);
+    expect(f.sent().at(-1)).toMatchObject({ type: 'answer', destinationId: PANEL });
+  });
+
+  it('a desk that calls with an offer rings as a site call; the answer turns on the microphone, no new offer', async () => {
+    const f = await start();
+    await f.from(offer({ callerType: 'security', title: 'Desk', sipNo: 9002 }));
+    // The site handler shows it at once (a door's screen waits for the stream).
+    expect(f.screen.calls).toEqual([
+      ['title', 'Desk'],
+      ['show', 0],
+    ]);
+    const stream = await f.mic.grant();
+    expect(stream.tracks[0].enabled).toBe(false);
+    const { SiteCall } = await import('../../../src/app/call/modules/site-call');
+    SiteCall.answerTheCall();
+    await settle();
+    expect(stream.tracks[0].enabled).toBe(true);
+    expect(f.sent().filter((m) => m.type === 'offer')).toEqual([]);
+    expect(FakePeerConnection.made).toHaveLength(1);
+  });
+
+  it('an invite that names an intercom rings no site call', async () => {
+    const f = await start();
+    await f.from(invite({ callerType: 'intercom', title: 'Door' }));
+    expect(f.screen.shown).toBe(false);
+  });
+});
+
 describe('what the dispatcher ignores', () => {
   it.each([
     ['an invite without extra data', { type: 'invite', senderId: PANEL }],
