@@ -147,14 +147,15 @@ function applyAlarm(status: AlarmStatusRecord, securityIds: unknown, safetyIds: 
   if (!group) return;
   const zones = createZoneListInAlarm(safetyIds, securityIds, status);
   const wasAlarming = isAlarming(group.alarmStatus.getValue());
-  AlarmKeypadPort.get()?.alarmStopLogic(status, wasAlarming);
-  group.zoneListInAlarm.setValue(zones);
-  group.alarmStatus.setValue(status);
+  // The system alert first: while the client is hidden it is what the resident hears.
   SystemAlertModule.alarmStatus(
     status,
     createZoneListInAlarm([], securityIds, status),
     createZoneListInAlarm(safetyIds, [], status),
   );
+  AlarmKeypadPort.get()?.alarmStopLogic(status, wasAlarming);
+  group.zoneListInAlarm.setValue(zones);
+  group.alarmStatus.setValue(status);
 }
 
 function onAlarmIndication(message: MqttMessage): void {

@@ -115,11 +115,12 @@ function updateTitleAndBadge(waiting: AlertEvent[], inFront: boolean): void {
 function refresh(): void {
   const inFront = Platform.alerts.isInFront();
   const events = wanted();
-  updateTitleAndBadge(events, inFront);
-  const show_ = !inFront && switchedOn();
-  const tags = new Set(show_ ? events.map((e) => e.tag) : []);
-  for (const tag of [...standing]) if (!tags.has(tag)) close(tag);
+  const showing = !inFront && switchedOn();
+  const tags = new Set(showing ? events.map((e) => e.tag) : []);
+  // The alerts first: nothing else may delay what the resident must hear of.
   for (const event of events) if (tags.has(event.tag) && !standing.has(event.tag)) show(event);
+  for (const tag of [...standing]) if (!tags.has(tag)) close(tag);
+  updateTitleAndBadge(events, inFront);
 }
 
 // ---- what the call stack reports
@@ -131,7 +132,6 @@ function callRinging(kind: CallKind, name: string): void {
     return;
   }
   call = { kind, name, answered: false };
-  Platform.attention.vibrate(RING_PATTERN);
   if (pendingAnswer && now() - pendingAnswer < ANSWER_WAIT_MS) {
     pendingAnswer = 0;
     Log.info('SystemAlertModule -> the call the resident answered on an alert rings: answered');
@@ -140,6 +140,7 @@ function callRinging(kind: CallKind, name: string): void {
   }
   pendingAnswer = 0;
   refresh();
+  Platform.attention.vibrate(RING_PATTERN);
 }
 
 function callAnswered(): void {

@@ -128,7 +128,7 @@ export function notificationOptions(
     // A replaced alert (same tag) is still news: it rings again.
     renotify: true,
     icon,
-    badge: icon,
+
     actions: alert.actions,
     data: { [ALERT_MESSAGE]: { tag: alert.tag, kind: alert.kind } },
   };

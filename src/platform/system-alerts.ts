@@ -23,7 +23,7 @@ import type {
 // address). Before the worker is active (its first start), a notification of
 // the page stands in: no buttons, a tap brings the page to the front.
 
-const ICON = 'assets/app-icons/icon-192.png';
+const ICON = 'assets/app-icons/icon-96.png';
 
 type HostWindow = Window & { Notification?: typeof Notification };
 type BadgeNavigator = Navigator & {
@@ -56,12 +56,16 @@ export function createBrowserSystemAlerts(win: HostWindow | undefined = globalTh
     return null;
   };
 
+  // Kept once found: asking the browser again costs a round trip before every alert.
+  let found: ServiceWorkerRegistration | null = null;
   /** The worker's registration once it is active, else null (never waits for one). */
   const activeRegistration = async (): Promise<ServiceWorkerRegistration | null> => {
+    if (found?.active) return found;
     if (unsupportedReason()) return null;
     try {
       const registration = await win!.navigator.serviceWorker.getRegistration();
-      return registration?.active ? registration : null;
+      found = registration?.active ? registration : null;
+      return found;
     } catch {
       return null;
     }
@@ -87,6 +91,12 @@ export function createBrowserSystemAlerts(win: HostWindow | undefined = globalTh
       if (posted) deliver(posted);
     });
     container?.startMessages?.();
+    // The worker known before the first alert (and again once a new one takes over).
+    void activeRegistration();
+    container?.addEventListener('controllerchange', () => {
+      found = null;
+      void activeRegistration();
+    });
     const changed = (): void => {
       const inFront = win.document.visibilityState === 'visible' && win.document.hasFocus();
       if (inFront === lastFront) return;
@@ -131,14 +141,16 @@ export function createBrowserSystemAlerts(win: HostWindow | undefined = globalTh
       }
       return permissionNow();
     },
-    async show(alert: SystemAlert): Promise<void> {
-      if (permissionNow() !== 'granted') return;
-      const registration = await activeRegistration();
-      if (!registration) {
-        showOnPage(alert);
-        return;
-      }
-      await registration.showNotification(alert.title, notificationOptions(alert, ICON));
+    show(alert: SystemAlert): Promise<void> {
+      if (permissionNow() !== 'granted') return Promise.resolve();
+      // Handed to the browser in this very task where the worker is known: the rest
+      // of the event that raised the alert (setting up a call) may take a while.
+      if (found?.active) return found.showNotification(alert.title, notificationOptions(alert, ICON));
+      return activeRegistration().then((registration) =>
+        registration
+          ? registration.showNotification(alert.title, notificationOptions(alert, ICON))
+          : showOnPage(alert),
+      );
     },
     async close(tag: string): Promise<void> {
       pageNotifications.get(tag)?.close();

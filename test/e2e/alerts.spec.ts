@@ -193,11 +193,12 @@ test('"Answer" chosen on the alert (the worker’s click handler) answers the do
     .poll(async () => (await shownNotifications(phone)).map((n) => n.tag), { timeout: 15000 })
     .toEqual(['call']);
   const workerTarget = await tabs.browser.waitForTarget(
-    (t) => t.type() === 'service_worker' && t.url().startsWith(origin),
+    // this test's own context: a worker of an earlier one may linger
+    (t) => t.type() === 'service_worker' && t.url().startsWith(origin) && t.browserContext() === tabs.context,
   );
   const worker = await workerTarget.worker();
   // A tap cannot be made on a system notification here: the worker gets the event a tap raises.
-  await worker!.evaluate(async () => {
+  const clicked = await worker!.evaluate(async () => {
     const scope = self as unknown as {
       registration: { getNotifications(o: { tag: string }): Promise<Notification[]> };
       dispatchEvent(e: Event): boolean;
@@ -206,8 +207,11 @@ test('"Answer" chosen on the alert (the worker’s click handler) answers the do
     const NotificationEventClass = (
       globalThis as unknown as { NotificationEvent: new (t: string, o: unknown) => Event }
     ).NotificationEvent;
+    if (!notification) return false;
     scope.dispatchEvent(new NotificationEventClass('notificationclick', { notification, action: 'answer' }));
+    return true;
   });
+  expect(clicked).toBe(true);
   await station.waitForFunction(
     () => document.querySelector('#phones li .state')?.textContent === 'in call',
     {

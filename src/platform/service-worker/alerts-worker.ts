@@ -56,7 +56,7 @@ interface WorkerScope {
 }
 
 const worker = globalThis as unknown as WorkerScope;
-const ICON = 'assets/app-icons/icon-192.png';
+const ICON = 'assets/app-icons/icon-96.png';
 
 // ---- first start: the page that installed the worker is found by a click
 
@@ -83,12 +83,13 @@ async function route(choice: SystemAlertChoice): Promise<void> {
   const target =
     windows.find((w) => w.focused) ?? windows.find((w) => w.visibilityState === 'visible') ?? windows[0];
   if (target) {
+    // Told first: a focus the engine refuses (or never settles) must not keep the choice back.
+    target.postMessage({ [ALERT_MESSAGE]: choice });
     try {
       await target.focus();
     } catch {
-      // Some engines refuse to focus; the window still gets the choice.
+      // Refused: the window has the choice all the same.
     }
-    target.postMessage({ [ALERT_MESSAGE]: choice });
     return;
   }
   // No window: this client had not joined the call, so a decline has nothing to hang up.
