@@ -13,6 +13,10 @@ const sim = simulatorForSuite();
 test('pairs and starts on the native services: preferences, native REST, host events', async ({ page }) => {
   const host = await installNativeHost(page);
   const scripts: string[] = [];
+  const fromWebView: string[] = [];
+  page.on('request', (request) => {
+    if (/:(3010|3015)\//.test(request.url())) fromWebView.push(request.url());
+  });
   page.on('response', (response) => {
     if (response.url().endsWith('.js')) scripts.push(response.url().split('/').pop() ?? '');
   });
@@ -40,6 +44,7 @@ test('pairs and starts on the native services: preferences, native REST, host ev
   const urls = host.httpRequests.map((request) => request.url);
   expect(urls.some((url) => url.includes('/TPS-MobileAuth'))).toBe(true);
   expect(urls.length).toBeGreaterThan(2);
+  expect(fromWebView).toEqual([]);
   expect(host.calls).toContain('App.addListener');
 
   // The system's back button: once it warns, twice in a row it asks the system to close the app.
