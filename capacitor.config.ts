@@ -16,6 +16,11 @@ const config: CapacitorConfig = {
     PushNotifications: {
       presentationOptions: ['alert', 'badge', 'sound'],
     },
+    LocalNotifications: {
+      // android/app/src/main/res/drawable/ic_stat_panelink.xml (the system's own otherwise)
+      smallIcon: 'ic_stat_panelink',
+      iconColor: '#2A84CF',
+    },
   },
 };
 
