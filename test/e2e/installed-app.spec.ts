@@ -11,6 +11,8 @@ import { pasteCode, simulatorForSuite } from './support/suite';
 const sim = simulatorForSuite();
 
 test('pairs and starts on the native services: preferences, native REST, host events', async ({ page }) => {
+  // A phone: the start locks the screen to portrait.
+  await page.setViewportSize({ width: 390, height: 844 });
   const host = await installNativeHost(page);
   const scripts: string[] = [];
   const fromWebView: string[] = [];
@@ -74,4 +76,20 @@ test("a client paired in the web view's storage (an earlier app) moves it to the
   host.preferences.delete('ip');
   await page.reload();
   await expect(page.locator('#pairing-scan')).toBeVisible({ timeout: 20000 });
+});
+
+test("pairs with the code the system's camera scanner reads behind the client", async ({ page }) => {
+  const host = await installNativeHost(page);
+  await page.goto(sim.clientUrl());
+  await page.locator('#pairing-scan').click();
+  await expect.poll(() => host.calls.includes('BarcodeScanner.startScan')).toBe(true);
+  // The client is see-through over the camera picture, with its cancel button.
+  await expect(page.locator('.native-qr-scanner .qr-cancel')).toBeVisible();
+  await expect(page.locator('#content')).toBeHidden();
+  await host.fire(page, 'BarcodeScanner', 'barcodesScanned', {
+    barcodes: [{ rawValue: JSON.stringify(sim.pairingPayload()) }],
+  });
+  await expect(page.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
+  expect(host.calls).toContain('BarcodeScanner.stopScan');
+  expect(host.preferences.get('authId')).toBeTruthy();
 });

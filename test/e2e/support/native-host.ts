@@ -128,6 +128,9 @@ export async function installNativeHost(page: Page): Promise<NativeHost> {
       case 'LocalNotifications.checkPermissions':
       case 'LocalNotifications.requestPermissions':
         return { display: 'prompt' };
+      case 'BarcodeScanner.checkPermissions':
+      case 'BarcodeScanner.requestPermissions':
+        return { camera: 'granted' };
       case 'CapacitorHttp.request':
         host.httpRequests.push({ url: String(options.url), method: String(options.method) });
         return nativeHttp(options);
