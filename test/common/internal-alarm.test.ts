@@ -93,6 +93,14 @@ describe('loading the state', () => {
     ['no alarm status', { ...status(), alarmStatus: undefined }],
     ['zone statuses that are no lists', { ...status(), zoneBypassStatus: { securityZoneList: 'x' } }],
     ['no zones in alarm', { ...status(), zoneListInAlarm: undefined }],
+    ['an alarm status without its safety kind', { ...status(), alarmStatus: { securityAlarm: 'alarm' } }],
+    ['an alarm status without its security kind', { ...status(), alarmStatus: { safetyAlarm: 'alarm' } }],
+    [
+      'no safety zone statuses',
+      { ...status(), zoneBypassStatus: { securityZoneList: ['active', 'active', 'active'] } },
+    ],
+    ['no safety zones in alarm', { ...status(), zoneListInAlarm: { security: [] } }],
+    ['no security zones in alarm', { ...status(), zoneListInAlarm: { safety: [] } }],
   ])('a reply with %s fails like a transport error and leaves the store not loaded', (_case, data) => {
     Model.setModel(JSON.stringify({ alarm: ALARM }));
     const callbacks = { success: vi.fn(), timeout: vi.fn(), error: vi.fn() };
@@ -112,6 +120,16 @@ describe('loading the state', () => {
     http.reply(http.last(TP_REST.GET_ALARM_STATUS), reply);
     expect([callbacks.success.mock.calls.length, callbacks.error.mock.calls.length]).toEqual([0, 1]);
     expect(InternalAlarm.getInternalAlarmGroup()).toBeUndefined();
+  });
+
+  it('a second load (a start run again) updates the same binders the screens hold', () => {
+    const group = loadAlarm();
+    const callbacks = { success: vi.fn(), timeout: vi.fn(), error: vi.fn() };
+    InternalAlarm.fetchAlarmStatus(callbacks);
+    http.reply(http.last(TP_REST.GET_ALARM_STATUS), { success: true, data: status({ armStatus: 'stay' }) });
+    expect(callbacks.success).toHaveBeenCalledOnce();
+    expect(InternalAlarm.getInternalAlarmGroup()).toBe(group);
+    expect(group.armData.armType.getValue()).toBe('stay');
   });
 
   it('a time-out and a transport error reach their own callbacks', () => {
@@ -178,6 +196,7 @@ describe('the alarm topics', () => {
     [S.ALARM_ARM_INDICATION, { armStatus: 'away' }],
     [S.ALARM_ARM_INDICATION, 'not json'],
     [S.ALARM_ACTIVE_ZONE_STATUS, { securityZoneList: ['active'] }],
+    [S.ALARM_ACTIVE_ZONE_STATUS, { safetyZoneList: ['active'] }],
     [S.ALARM_INDICATION, { zoneListInAlarm: { security: [0] } }],
     [S.ALARM_INDICATION, { alarmStatus: 'alarm' }],
   ])('a message on %s without its fields changes nothing', (topic, message) => {

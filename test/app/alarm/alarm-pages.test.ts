@@ -21,6 +21,12 @@ import { broker } from '../../common/device-command/support/fake-mqtt';
 import { http } from '../../common/device-command/support/fake-requester';
 import { $, $$, go, mountClient } from '../../common/device-command/support/screen';
 import { installToastScreen, loadAlarm, status, toastTexts } from './support';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const EN = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../../../src/locales/en_US.json'), 'utf8'),
+) as Record<string, string>;
 
 const P = TP_MQTT_TOPIC.PUBLISH;
 const S = TP_MQTT_TOPIC.SUBSCRIBE;
@@ -344,6 +350,66 @@ describe('the security page', () => {
     expect(published()).toEqual([]);
   });
 
+  it('a second zone switched off keeps the password already typed; "OK" bypasses both with it, a second "OK" nothing', () => {
+    open('stay');
+    run([0]);
+    $<HTMLInputElement>('.alarm-password')!.value = '2468';
+    run([2]);
+    expect($<HTMLInputElement>('.alarm-password')!.value).toBe('2468');
+    $('.alarm-password-ok')!.click();
+    $('.alarm-password-ok')!.click();
+    expect(published()).toEqual([
+      [P.SET_SECURITY_ZONE_STATUS, { password: '2468', status: 'bypass', zoneId: 0 }],
+      [P.SET_SECURITY_ZONE_STATUS, { password: '2468', status: 'bypass', zoneId: 2 }],
+    ]);
+  });
+
+  it('a disarm asked for and cancelled is asked for again by the next tap', () => {
+    open('stay');
+    run(['stay', 'cancel', 'stay', { ok: '31' }]);
+    expect(published()).toEqual([[P.DISARM_ALARM, { password: '31' }]]);
+  });
+
+  it('Enter in the password field does what "OK" does', () => {
+    open('away');
+    run(['away']);
+    const field = $<HTMLInputElement>('.alarm-password')!;
+    field.value = '55';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    expect(published()).toEqual([]);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(published()).toEqual([[P.DISARM_ALARM, { password: '55' }]]);
+  });
+
+  it.each([
+    ['disarm', 'the disarm it asks for', 'alarm_disarm_info_text', ['away']],
+    ['away', 'the change to indoor alarm', 'alarm_arm_info_text', ['stay']],
+    ['stay', 'a bypass', 'zone_disarm_info_text', [0]],
+  ] as [string, string, string, Step[]][])('armed %s, the password row names %s', (arm, _t, key, steps) => {
+    open(arm === 'disarm' ? 'away' : arm);
+    run(steps);
+    expect($('.alarm-password-info')!.textContent).toBe(EN[key]);
+  });
+
+  it('indoor alarm armed: the zone switches are enabled', () => {
+    open('stay');
+    expect($$<HTMLInputElement>('#alarm-page .zone-switch').every((z) => !z.disabled)).toBe(true);
+  });
+
+  it('a command the connection refused puts every switch back and closes the row', () => {
+    open('stay');
+    broker.refusing = true;
+    run([0]);
+    run(['away']);
+    expect(rowOpen()).toBe(false);
+    expect([armInput('stay').checked, armInput('away').checked, zoneInput(0).checked]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect($$('#alarm-page .is-waiting')).toHaveLength(0);
+  });
+
   it('the password field is a password field that takes no autocompletion', () => {
     open('stay');
     const field = $<HTMLInputElement>('.alarm-password')!;
@@ -372,6 +438,47 @@ describe('the safety page', () => {
       true,
     ]);
     expect($$('#alarm-page .zone-row')).toHaveLength(2);
+  });
+});
+
+describe('the safety page, further', () => {
+  const safetyZone = (id: number) =>
+    $<HTMLInputElement>(`#alarm-page .zone-row[data-zone-id="${id}"] input`)!;
+  const openSafety = () => {
+    mountClient();
+    loadAlarm(
+      status({ zoneBypassStatus: { securityZoneList: ['active'], safetyZoneList: ['active', 'bypass'] } }),
+    );
+    go(SAFETY);
+  };
+
+  it('a bypassed zone switched on publishes "active"', () => {
+    openSafety();
+    toggle(safetyZone(1));
+    expect(broker.on(P.SET_SAFETY_ZONE_STATUS).map(({ clientId: _c, ...m }) => m)).toEqual([
+      { zoneId: 1, status: 'active' },
+    ]);
+  });
+
+  it('a toggle the connection refused goes back to the stored status', () => {
+    openSafety();
+    broker.refusing = true;
+    toggle(safetyZone(0));
+    expect([safetyZone(0).checked, safetyZone(1).checked]).toEqual([true, false]);
+  });
+
+  it('each page goes when the other is opened', () => {
+    openSafety();
+    go(SECURITY);
+    expect([$('#safety-alarm-generated'), $('#security-alarm-generated')].map((e) => e !== null)).toEqual([
+      false,
+      true,
+    ]);
+    go(SAFETY);
+    expect([$('#safety-alarm-generated'), $('#security-alarm-generated')].map((e) => e !== null)).toEqual([
+      true,
+      false,
+    ]);
   });
 });
 

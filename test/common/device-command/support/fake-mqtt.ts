@@ -21,6 +21,8 @@ export const broker = {
   connected: true,
   /** With manual acknowledgements, publish callbacks wait for ack(). */
   manualAcks: false,
+  /** While set, a publication is refused as Mqtt refuses one while the connection is down. */
+  refusing: false,
   published: [] as Publication[],
   unsubscribed: [] as string[],
   binderTopics: (): string[] => [...binderListeners.keys()],
@@ -44,6 +46,7 @@ export const broker = {
     broker.published = [];
     broker.unsubscribed = [];
     broker.manualAcks = false;
+    broker.refusing = false;
     broker.connected = true;
   },
   /** Forgets what was published, keeps the listeners. */
@@ -71,7 +74,8 @@ export const mqttModule = {
       message.clientId = broker.clientId;
       broker.published.push({ topic, message: structuredClone(message) });
       if (!done) return;
-      if (broker.manualAcks) acks.push(() => done());
+      if (broker.refusing) done(new Error('not connected'));
+      else if (broker.manualAcks) acks.push(() => done());
       else done();
     },
     getClientId: () => broker.clientId,
