@@ -2,6 +2,7 @@
 // that order. A suite that cannot run fails with what to install; none is skipped.
 import { spawnSync } from 'node:child_process';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.mjs';
+import { enginesMissingText, missingEnginePackages } from './find-engines.mjs';
 
 function run(title, command, args, env = {}) {
   const zone = env.TZ ? `TZ=${env.TZ} ` : '';
@@ -21,6 +22,11 @@ if (!findChromium()) {
   console.error(CHROMIUM_MISSING);
   process.exit(1);
 }
+const enginesMissing = missingEnginePackages();
+if (enginesMissing.length > 0) {
+  console.error(enginesMissingText(enginesMissing));
+  process.exit(1);
+}
 
 run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('unit and integration tests', 'npx', ['vitest', 'run']);
@@ -36,3 +42,5 @@ for (const zone of ['Pacific/Kiritimati', 'America/Adak'])
   run(`date tests in ${zone}`, 'npx', ['vitest', 'run', ...DATE_TESTS], { TZ: zone });
 run('build', 'npx', ['vite', 'build']);
 run('browser tests', 'npx', ['playwright', 'test']);
+// The same client in the other engines residents use: Firefox ESR and WebKitGTK.
+run('Firefox and WebKit smoke tests', 'npx', ['vitest', 'run', '--config', 'vitest.engines.config.ts']);
