@@ -328,6 +328,7 @@ describe('what each peer and message may change', () => {
 
   it.each([
     ['no description', undefined],
+    ['a null description', null],
     ['a description without its text', { type: 'answer' }],
     ['a description of another kind', { type: 'pranswer', sdp: 'x' }],
     ['a text', 'answer'],
@@ -349,6 +350,7 @@ describe('what each peer and message may change', () => {
     await mic.grant();
     const pc = FakePeerConnection.made[0];
     call.addIceCandidate({ type: 'candidate', senderId: PANEL, data: { sdpMLineIndex: 1 } });
+    call.addIceCandidate({ type: 'candidate', senderId: PANEL });
     call.addIceCandidate({ type: 'candidate', senderId: PANEL, data: { candidate: 'candidate:a' } });
     call.addIceCandidate({
       type: 'candidate',

@@ -129,7 +129,14 @@ describe('the reconnection delay', () => {
     expect([channel.reconnectInterval, channel.reconnectDecay, channel.maxReconnectInterval]).toEqual([
       200, 2, 500,
     ]);
-    const plain = CreateWebSocket(URL, { reconnectInterval: 0, protocols: [], binaryType: undefined });
+    const plain = CreateWebSocket(URL, {
+      reconnectInterval: 0,
+      // What a loosely typed caller may pass: false and the empty text count as not given.
+      reconnectDecay: false as unknown as number,
+      maxReconnectInterval: '' as unknown as number,
+      protocols: [],
+      binaryType: undefined,
+    });
     expect([
       plain.reconnectInterval,
       plain.reconnectDecay,
@@ -267,9 +274,35 @@ describe('messages', () => {
     first.accept();
     first.drop();
     channel.open();
+    const opened = vi.fn();
+    const errored = vi.fn();
+    channel.onopen = opened;
+    channel.onerror = errored;
     first.receive('{"type":"leave"}');
     first.onclose?.({ code: 1006 } as CloseEvent);
-    expect(got).not.toHaveBeenCalled();
+    first.onopen?.(new Event('open'));
+    first.onerror?.(new Event('error'));
+    expect([got, opened, errored].map((hook) => hook.mock.calls.length)).toEqual([0, 0, 0]);
     expect(channel.readyState).toBe('STARTED');
+  });
+
+  it('offers its sub-protocols, and none when it has none', () => {
+    CreateWebSocket(URL, { protocols: ['json'] }).open();
+    CreateWebSocket(URL).open();
+    expect(FakeWebSocket.sockets.map((s) => s.protocols)).toEqual([['json'], undefined]);
+  });
+
+  it('a close before any open, or a second close, reports nothing; a refresh with no connection does nothing', () => {
+    const { channel } = channelWithLog();
+    const closed = vi.fn();
+    channel.onclose = closed;
+    channel.close();
+    expect([channel.readyState, closed.mock.calls.length]).toEqual(['READY', 0]);
+    channel.open();
+    FakeWebSocket.last().drop();
+    channel.refresh();
+    channel.close();
+    channel.close();
+    expect([channel.readyState, closed.mock.calls.length]).toEqual([3, 1]);
   });
 });
