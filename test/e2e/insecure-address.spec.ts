@@ -52,6 +52,25 @@ test('starts to the home page without a microphone, pairs, and a door call is an
   expect(microphone.length).toBeGreaterThan(0);
   expect(new Set(microphone).size).toBe(1);
 
+  // The settings screen says what cannot be done from here, and why.
+  await page.evaluate(() => (window.location.hash = '#settings'));
+  const missing = page.locator('#settings-capabilities li');
+  await expect(missing.locator('xpath=self::*[@data-capability="microphone"]')).toHaveAttribute(
+    'data-reason',
+    'insecure-address',
+  );
+  await expect(page.locator('#settings-capabilities')).toContainText(
+    'Talking back in calls (the microphone): this address is not secure',
+  );
+  await expect(page.locator('#settings-capabilities')).toContainText(
+    'Scanning the pairing code with the camera',
+  );
+  expect(await missing.evaluateAll((items) => items.map((li) => li.getAttribute('data-capability')))).toEqual(
+    expect.arrayContaining(['microphone', 'camera', 'appShell', 'notifications', 'wakeLock']),
+  );
+  await page.evaluate(() => (window.location.hash = '#home-page'));
+  await expect(page.locator('#home-page-generated')).toBeVisible();
+
   const station = await context.newPage();
   await station.goto(`${fixture.consoleUrl.replace(/\/$/, '')}/stations/door.html`);
   await expect(station.locator('#phones li:not(.none)')).toHaveCount(1, { timeout: 15000 });

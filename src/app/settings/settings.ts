@@ -105,6 +105,16 @@ export function networkWords(type: string): string {
   }
 }
 
+/** What this host cannot do here and why, in the resident's words. */
+export function missingCapabilities(): { name: string; reason: string; what: string; why: string }[] {
+  return Platform.capabilities.missing().map(({ name, reason }) => ({
+    name,
+    reason,
+    what: I18n.show(`capability_${name}`) || name,
+    why: I18n.show(`capability_reason_${reason}`) || reason,
+  }));
+}
+
 function bind(): void {
   byId<HTMLSelectElement>('settings-language')?.addEventListener('change', (event) => {
     Platform.storage.set('language', (event.target as HTMLSelectElement).value);
@@ -128,6 +138,7 @@ Router.addRoute({
       networkType,
       connectionType: networkWords(networkType),
       languages: LANGUAGES.map((language) => ({ ...language, selected: language.code === current })),
+      missing: missingCapabilities(),
     });
     bind();
   },
