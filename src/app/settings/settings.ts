@@ -111,7 +111,7 @@ export function missingCapabilities(): { name: string; reason: string; what: str
     name,
     reason,
     what: I18n.show(`capability_${name}`) || name,
-    why: I18n.show(`capability_reason_${reason}`) || reason,
+    why: I18n.show(`capability_reason_${reason.replace(/-/g, '_')}`) || reason,
   }));
 }
 
