@@ -311,3 +311,37 @@ for (const row of ROWS)
     await expect.poll(scenarioNames).toEqual(row.scenariosAfter ?? []);
     await row.check?.();
   });
+
+test('a quick second Enter in the scene and the scenario name dialogs stores nothing twice', async ({
+  page,
+}) => {
+  await suite.saveScene(sceneRecord('Stored'));
+  await suite.open(page);
+  // a slow panel: it stores at once and answers late, so the second Enter
+  // comes while the first save is waiting for its reply
+  for (const path of [TP_REST.NEW_SCENE, TP_REST.NEW_SCENARIO])
+    await page.route(`**${path}**`, async (route) => {
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.fulfill({ response });
+    });
+
+  await openSceneEditor(page, -1);
+  await page.locator('.scene-save').click();
+  const sceneName = page.locator('#scene-name-input');
+  await sceneName.fill('Evening');
+  await sceneName.press('Enter');
+  await sceneName.press('Enter');
+  await atList(page, '#scene-list');
+
+  await composeScenario(page, { light: '255' });
+  await page.locator('#scenario-save').click();
+  const scenarioName = page.locator('#scenario-name');
+  await scenarioName.fill('Lights');
+  await scenarioName.press('Enter');
+  await scenarioName.press('Enter');
+  await atList(page, '#scenario-list');
+
+  expect(await sceneNames()).toEqual(['Stored', 'Evening', 3]);
+  expect(await scenarioNames()).toEqual(['Lights']);
+});
