@@ -8,7 +8,14 @@ import { View } from '../../common/view';
 import { Platform } from '../../platform';
 import { specialDateText } from '../scenario/calendar';
 import { WEEKDAYS } from '../scenario/schedule';
-import { change, deleted, fetchScenarios, send, type LostRequest } from '../../common/stored-list';
+import {
+  change,
+  deleted,
+  fetchScenarios,
+  sameContent,
+  send,
+  type LostRequest,
+} from '../../common/stored-list';
 import '../scene-list/scene-list.css';
 import template from './scenario-list.hbs';
 
@@ -114,7 +121,7 @@ function setStatus(index: number, input: HTMLInputElement, text: Element | null)
 }
 
 /** A delete whose reply was lost and whose fate the list could not tell yet: learnt before the next try. */
-let lostDelete: LostRequest | undefined;
+let lostDelete: { item: unknown; lost: LostRequest } | undefined;
 
 function deleteScenario(index: number, entry: HTMLElement): void {
   const shown = scenarios[index];
@@ -138,10 +145,11 @@ function deleteScenario(index: number, entry: HTMLElement): void {
         'not-false',
       ),
     landed: deleted(shown),
-    lost: lostDelete,
+    // only a delete of the same item: another one's fate says nothing of this one
+    lost: lostDelete && sameContent(lostDelete.item, shown) ? lostDelete.lost : undefined,
     alive: () => mine === generation,
     done: (result, lost) => {
-      lostDelete = lost;
+      lostDelete = lost ? { item: shown, lost } : undefined;
       if (result === 'done') {
         Router.refresh();
         return;

@@ -14,6 +14,7 @@ import {
   send,
   sentOf,
   stored,
+  sameContent,
   type LostRequest,
 } from '../../common/stored-list';
 import './scene-list.css';
@@ -90,7 +91,7 @@ function setVisible(index: number, input: HTMLInputElement, text: Element | null
 }
 
 /** A delete whose reply was lost and whose fate the list could not tell yet: learnt before the next try. */
-let lostDelete: LostRequest | undefined;
+let lostDelete: { item: unknown; lost: LostRequest } | undefined;
 
 function deleteScene(index: number, entry: HTMLElement): void {
   const shown = scenes[index];
@@ -109,10 +110,11 @@ function deleteScene(index: number, entry: HTMLElement): void {
         'not-false',
       ),
     landed: deleted(shown),
-    lost: lostDelete,
+    // only a delete of the same item: another one's fate says nothing of this one
+    lost: lostDelete && sameContent(lostDelete.item, shown) ? lostDelete.lost : undefined,
     alive: () => mine === generation,
     done: (result, lost) => {
-      lostDelete = lost;
+      lostDelete = lost ? { item: shown, lost } : undefined;
       switch (result) {
         case 'done':
           Router.refresh();

@@ -144,6 +144,22 @@ describe('deleting', () => {
   });
 });
 
+describe('a delete of unknown fate', () => {
+  it('says nothing of another scene: deleting that one afterwards sends its delete', () => {
+    open();
+    $$('.scene-delete')[0].click();
+    $$('.item-list-yes')[0].click();
+    answerList();
+    requests(TP_REST.DELETE_SCENE)[0].error({ request: null, data: null });
+    http.last(TP_REST.GET_SCENE_LIST)!.timeout({ request: null, data: null });
+    // the first was deleted after all; the resident now deletes Night
+    $$('.scene-delete')[1].click();
+    $$('.item-list-yes')[1].click();
+    answerList(SCENES.slice(1));
+    expect(requests(TP_REST.DELETE_SCENE).map((r) => r.data)).toEqual([{ sceneIndex: 0 }, { sceneIndex: 0 }]);
+  });
+});
+
 describe('fetchSceneList', () => {
   it.each([
     ['a list', (r: RequestRecord) => http.reply(r, { success: true, data: SCENES }), SCENES],
