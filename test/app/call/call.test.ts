@@ -232,6 +232,15 @@ describe('a call where this browser cannot do everything', () => {
     expect(buttons()).toEqual([]);
     expect(shown('call-note')).toBe(true);
   });
+
+  it('no peer connections: a desk calling with an offer rings as a desk, with no door button', async () => {
+    const c = await client({ tpSipNumber: '1100' }, { peerConnection: 'not-supported' });
+    vi.stubGlobal('RTCPeerConnection', undefined);
+    await c.from({ ...doorOffer, extraData: { callerType: 'security', title: 7 } });
+    expect(shown('call-screen')).toBe(true);
+    expect(document.getElementById('call-title')?.textContent).toBe('7');
+    expect(buttons()).toEqual([]);
+  });
 });
 
 describe('what a call leaves when it ends', () => {

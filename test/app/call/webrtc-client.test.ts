@@ -428,6 +428,17 @@ describe('the panel’s replies to an answered site call', () => {
     expect(FakePeerConnection.made).toHaveLength(1);
   });
 
+  it('a door whose title is a number is shown by that number', async () => {
+    const f = await start();
+    await f.from(offer({ callerType: 'intercom', title: 12 }));
+    await f.mic.grant();
+    FakePeerConnection.made[0].remoteStream();
+    expect(f.screen.calls).toEqual([
+      ['show', undefined],
+      ['title', '12'],
+    ]);
+  });
+
   it('an invite that names an intercom rings no site call', async () => {
     const f = await start();
     await f.from(invite({ callerType: 'intercom', title: 'Door' }));
