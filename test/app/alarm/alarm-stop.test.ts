@@ -184,6 +184,8 @@ describe('the decision step', () => {
     indicate(BURGLAR, [1]);
     expect(zones()).toEqual(['Window <b>']);
     expect($('.alarm-stop-zone-list b')).toBeNull();
+    // Each name takes its own direction (a Persian name in a Latin list and the reverse).
+    expect($$('.alarm-stop-zone-list li').map((li) => li.dir)).toEqual(['auto']);
   });
 });
 
