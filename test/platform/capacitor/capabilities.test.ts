@@ -4,8 +4,8 @@ import { createNativeCapabilities } from '../../../src/platform/capacitor/capabi
 
 describe('native capabilities', () => {
   it('answers for the camera, alerts, push and network type natively, the rest from the web view', () => {
-    const capabilities = createNativeCapabilities(undefined);
-    // No web view at all: what the plugins give is still there, what the page would give is not.
+    const capabilities = createNativeCapabilities(window);
+    // A web view without capture or peer connections (happy-dom's): what the plugins give is still there.
     for (const name of ['camera', 'appShell', 'notifications', 'push', 'networkType'] as const)
       expect(capabilities.has(name)).toBe(true);
     for (const name of ['microphone', 'peerConnection', 'wakeLock', 'vibration'] as const)
