@@ -160,6 +160,7 @@ describe('the alarm topics', () => {
     expect(() => {
       broker.deliver(S.ALARM_INDICATION, indication(ALARMING, [0]));
       broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'away', armStatus: 'failed_to_arm' } });
+      broker.deliver(S.ALARM_ACTIVE_ZONE_STATUS, { securityZoneList: ['active'], safetyZoneList: [] });
     }).not.toThrow();
     expect(toastTexts()).toEqual([]);
     InternalAlarm.refreshAfterSubscribe();
@@ -190,6 +191,18 @@ describe('the alarm topics', () => {
     loadAlarm();
     broker.deliver(S.ALARM_ARM_INDICATION, { armStatus: { armType: 'away', armStatus } });
     expect(toastTexts()).toEqual(shown);
+  });
+
+  it('an indication whose zone ids are no list names no zone, and still counts the alarm', () => {
+    const group = loadAlarm();
+    expect(() =>
+      broker.deliver(S.ALARM_INDICATION, {
+        alarmStatus: ALARMING,
+        zoneListInAlarm: { security: 5, safety: 'x' },
+      }),
+    ).not.toThrow();
+    expect(group.zoneListInAlarm.getValue()).toEqual([]);
+    expect(group.alarmStatus.getValue()).toEqual(ALARMING);
   });
 
   it.each([

@@ -366,8 +366,11 @@ describe('the security page', () => {
 
   it('a disarm asked for and cancelled is asked for again by the next tap', () => {
     open('stay');
-    run(['stay', 'cancel', 'stay', { ok: '31' }]);
+    run(['stay', 'cancel', 'stay']);
+    expect(rowOpen()).toBe(true);
+    run([{ ok: '31' }]);
     expect(published()).toEqual([[P.DISARM_ALARM, { password: '31' }]]);
+    expect($<HTMLInputElement>('.alarm-password')!.value).toBe('');
   });
 
   it('Enter in the password field does what "OK" does', () => {
@@ -394,6 +397,15 @@ describe('the security page', () => {
   it('indoor alarm armed: the zone switches are enabled', () => {
     open('stay');
     expect($$<HTMLInputElement>('#alarm-page .zone-switch').every((z) => !z.disabled)).toBe(true);
+  });
+
+  it('a bypass the connection refused closes the row and leaves no zone marked waiting', () => {
+    open('stay');
+    run([0, 2]);
+    broker.refusing = true;
+    run([{ ok: '9' }]);
+    expect(rowOpen()).toBe(false);
+    expect($$('#alarm-page .is-waiting')).toHaveLength(0);
   });
 
   it('a command the connection refused puts every switch back and closes the row', () => {
@@ -465,6 +477,28 @@ describe('the safety page, further', () => {
     broker.refusing = true;
     toggle(safetyZone(0));
     expect([safetyZone(0).checked, safetyZone(1).checked]).toEqual([true, false]);
+  });
+
+  it('a zone switch stays as tapped until the panel reports, then takes its word', () => {
+    openSafety();
+    toggle(safetyZone(0));
+    expect(safetyZone(0).checked).toBe(false);
+    broker.deliver(S.ALARM_ACTIVE_ZONE_STATUS, {
+      securityZoneList: ['active'],
+      safetyZoneList: ['active', 'bypass'],
+    });
+    expect(safetyZone(0).checked).toBe(true);
+  });
+
+  it('an address naming no alarm page draws neither page, and leaving it works', () => {
+    mountClient();
+    loadAlarm();
+    go('#alarm?{"page":"#nope"}');
+    expect([$('#safety-alarm-generated'), $('#security-alarm-generated')]).toEqual([null, null]);
+    go('#alarm?{"page":5}');
+    expect([$('#safety-alarm-generated'), $('#security-alarm-generated')]).toEqual([null, null]);
+    go(SAFETY);
+    expect($('#safety-alarm-generated')).not.toBeNull();
   });
 
   it('each page goes when the other is opened', () => {
