@@ -75,7 +75,7 @@ describe('show', () => {
     expect(texts()).toEqual(['Connected To Home Network']);
     expect(NotificationModule.isShown('homeNetworkSuccess')).toBe(true);
     NotificationModule.show('homeNetworkError');
-    expect(texts()).toEqual(['Could Not Found Home Network']);
+    expect(texts()).toEqual(['Could Not Find Home Network']);
   });
 
   it('a key whose message has no text in the language shows an empty toast; a key outside the table nothing', () => {

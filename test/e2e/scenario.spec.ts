@@ -29,7 +29,7 @@ async function newScenario(page: Page): Promise<void> {
 /** Taps the editor's information toast away, as a user does: it stands over the Save button. */
 async function dismissInfo(page: Page): Promise<void> {
   const info = page.locator('.toast-info');
-  await expect(info).toContainText('Please indicate scene or scenes');
+  await expect(info).toContainText('Please choose the scene or scenes');
   await info.click();
   await expect(info).toHaveCount(0);
 }
@@ -86,7 +86,7 @@ test('a weekly scenario at a fixed time with a stored and a temporary scene: sav
 
   await saveAs(page, 'Weekdays <i>early</i>', 'weekly', ['monday', 'wednesday']);
   await expect.poll(() => new URL(page.url()).hash).toBe('#scenario-list');
-  await expect(page.locator('.toast-success').last()).toContainText('Successfull');
+  await expect(page.locator('.toast-success').last()).toContainText('Successful');
 
   const scenes = await suite.scenes();
   expect(scenes).toHaveLength(3);

@@ -113,7 +113,7 @@ test('a new scene with a dimmer, a blind, an AC unit and the gas valve is stored
   await expect(page.locator('.toast-error', { hasText: 'longer than 30 characters' })).toBeVisible();
   await page.locator('#scene-name-input').fill('  Evening <b>warm</b>  ');
   await page.locator('.scene-name-save').click();
-  await expect(page.locator('.toast-success', { hasText: 'Successfull' })).toBeVisible();
+  await expect(page.locator('.toast-success', { hasText: 'Successful' })).toBeVisible();
   await expect(page).toHaveURL(/#scene-list/);
 
   const [stored] = await storedScenes();

@@ -57,7 +57,7 @@ test('deleting asks first; the list then shows the stored positions', async ({ p
   await expect(confirm).toBeHidden();
   await entry(page, 0).locator('.scene-delete').click();
   await expect(confirm).toBeVisible();
-  await expect(confirm).toContainText('Are You Sure Want To Delete ?');
+  await expect(confirm).toContainText('Are you sure you want to delete this?');
   await entry(page, 0).locator('.scene-delete').click();
   await expect(confirm).toBeHidden();
   await entry(page, 0).locator('.scene-delete').click();

@@ -50,7 +50,7 @@ describe('locale files', () => {
     expect(text.replace(/(?<![\p{L}\p{N}])x(?![\p{L}\p{N}])/u, '30')).toContain('30');
   });
 
-  it('gives the English texts the system fixes, as they stand', () => {
+  it('gives the English texts the system fixes, spelled right', () => {
     const fixed: Record<string, string> = {
       // application core
       exit_confirm: 'Press back button again to exit',
@@ -64,7 +64,7 @@ describe('locale files', () => {
       scenes: 'Scenes',
       scenarios: 'Scenarios',
       mobile_auth: 'Mobile Authorization',
-      scan_qr_code_text: 'Scan QR Code on The Touch Panel',
+      scan_qr_code_text: 'Scan the QR Code on the Touch Panel',
       scan_qr_code_label: 'Scan The QR Code',
       control: 'Control',
       camera: 'Camera',
@@ -89,24 +89,24 @@ describe('locale files', () => {
       internalAlarmSafetySensors: 'Security Sensor Alarm',
       internalAlarmRestore: 'Alarm was silenced',
       internalAlarmWrongPassword: 'Wrong Password',
-      homeNetworkError: 'Could Not Found Home Network',
+      homeNetworkError: 'Could Not Find Home Network',
       newMessage: 'You have a new message',
       // calls and cameras
       door_opened: 'Door Opened',
       open_the_door: 'Open The Door',
       // scenes and scenarios
-      are_you_sure_want_to_delete: 'Are You Sure Want To Delete ?',
-      successfull: 'Successfull',
-      unsuccessfull: 'Unsuccessfull',
-      max_character_length: 'Name can not be longer than x characters',
+      are_you_sure_want_to_delete: 'Are you sure you want to delete this?',
+      successfull: 'Successful',
+      unsuccessfull: 'Unsuccessful',
+      max_character_length: 'Name cannot be longer than x characters',
       enter_scenario_name: 'Enter scenario name',
       enter_scene_name: 'Enter Scene Name',
       scene_information_text:
-        'Please indicate desired values for selected items to have on this scene than touch save. Items without values will not be affected from this scene call.',
+        'Please set the values the selected items should take in this scene, then touch Save. Items without a value are not changed when this scene runs.',
       scenario_information_text:
-        'Please indicate scene or scenes to be called on certain times of the day and touch save. On save manu you can select the days that created scenerio be active.',
-      before_sun_rise: 'Before Sun Rise',
-      after_sun_set: 'After Sun Set',
+        'Please choose the scene or scenes to be run at certain times of the day and touch Save. When you save, you can choose the days on which the scenario is active.',
+      before_sun_rise: 'Before Sunrise',
+      after_sun_set: 'After Sunset',
       minute: 'Minute',
       sunday: 'Sun',
       wednesday: 'Wed',

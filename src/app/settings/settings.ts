@@ -47,7 +47,7 @@ function disconnectFailed(detail: string, response: ResponseRecord): void {
   Log.error(`Settings.disconnect() ${detail}`, { status: response.request?.status ?? 0 });
   setDisconnecting(false);
   // Also when the user has left the screen meanwhile: they asked, they must know.
-  Platform.toast.show('error', I18n.show('unsuccessfull') || 'Unsuccessfull');
+  Platform.toast.show('error', I18n.show('unsuccessfull') || 'Unsuccessful');
 }
 
 function disconnect(): void {

@@ -167,7 +167,7 @@ describe('status switches', () => {
     answerList();
     http.reply(requests(TP_REST.SET_SCENARIO_STATUS)[0], { success: false, error: 'no such scenario' });
     expect([input.checked, input.disabled, texts()[0]]).toEqual([true, false, 'Active']);
-    expect(errors()).toEqual(['Unsuccessfull']);
+    expect(errors()).toEqual(['Unsuccessful']);
   });
 
   it.each([
@@ -245,7 +245,7 @@ describe('deleting', () => {
     // after a lost reply the list tells: still there, so not deleted
     if (requests(TP_REST.GET_SCENARIO_LIST).length === 3) answerList();
     expect(switches().map((i) => i.disabled)).toEqual([false, false, false]);
-    expect(errors()).toEqual(['Unsuccessfull']);
+    expect(errors()).toEqual(['Unsuccessful']);
     expect(switches()).toHaveLength(3);
     expect($$<HTMLButtonElement>('.item-list-yes')[0].disabled).toBe(false);
   });

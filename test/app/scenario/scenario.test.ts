@@ -173,7 +173,7 @@ describe('the schedule panel', () => {
 describe('saving', () => {
   it.each([
     ['an empty name', '   ', true, 'Enter scenario name'],
-    ['a name of 45 characters', 'x'.repeat(45), true, 'Name can not be longer than 44 characters'],
+    ['a name of 45 characters', 'x'.repeat(45), true, 'Name cannot be longer than 44 characters'],
     ['no schedule', 'Evening', false, 'Please add schedule'],
   ])('%s is refused with a toast and nothing is sent', (_case, name, withSchedule, message) => {
     open();
@@ -217,7 +217,7 @@ describe('saving', () => {
       expect(requests(TP_REST.NEW_SCENE)).toHaveLength(2);
       expect(requests(TP_REST.NEW_SCENARIO)).toEqual([]);
       expect(errors()).toEqual([
-        ['Unsuccessfull', 'Temp Scene 4: could not be stored; the scenario was not saved.'],
+        ['Unsuccessful', 'Temp Scene 4: could not be stored; the scenario was not saved.'],
       ]);
       expect(toasts.filter((t) => t.type === 'success').map((t) => t.message)).toEqual(['Temp Scene 3']);
       expect(window.location.hash).toContain('#scenario');
@@ -298,7 +298,7 @@ describe('saving', () => {
     http.reply(requests(TP_REST.NEW_SCENE)[0], { success: true, data: 2 });
     answerLists();
     http.reply(requests(TP_REST.NEW_SCENARIO)[0], { success: false });
-    expect(errors()).toEqual([[undefined, 'Unsuccessfull']]);
+    expect(errors()).toEqual([[undefined, 'Unsuccessful']]);
     $('#scenario-dialog-save')!.click();
     answerLists();
     expect(requests(TP_REST.NEW_SCENE)).toHaveLength(1);
@@ -307,8 +307,8 @@ describe('saving', () => {
     // the list after the lost reply does not hold it: not saved
     answerLists();
     expect(errors()).toEqual([
-      [undefined, 'Unsuccessfull'],
-      [undefined, 'Unsuccessfull'],
+      [undefined, 'Unsuccessful'],
+      [undefined, 'Unsuccessful'],
     ]);
   });
 
@@ -318,7 +318,7 @@ describe('saving', () => {
     open();
     const info = show.mock.calls.find(([type]) => type === 'info');
     expect(info?.[2]).toMatchObject({
-      title: expect.stringMatching(/^Please indicate scene or scenes/),
+      title: expect.stringMatching(/^Please choose the scene or scenes/),
       timeOut: 15000,
     });
     go('#nowhere');

@@ -62,7 +62,7 @@ it('lists the scenes with their switches; temporary scenes read by their number'
 describe('the show switch', () => {
   it.each([
     ['stored', { success: true, data: 0 }, []],
-    ['refused', { success: false, error: 'x' }, ['Unsuccessfull']],
+    ['refused', { success: false, error: 'x' }, ['Unsuccessful']],
   ])(
     'sends the whole record at its position as text; %s, the list is fetched again',
     (_case, reply, shown) => {
@@ -91,7 +91,7 @@ describe('deleting', () => {
       (r: RequestRecord) => http.reply(r, { success: false, error: 'in use' }),
       'This scene is used by a scenario and cannot be deleted',
     ],
-    ['timed out', (r: RequestRecord) => r.timeout({ request: null, data: null }), 'Unsuccessfull'],
+    ['timed out', (r: RequestRecord) => r.timeout({ request: null, data: null }), 'Unsuccessful'],
   ])('a deletion that is %s keeps the list and says why', (_case, answer, message) => {
     open();
     $$('.scene-delete')[1].click();

@@ -363,7 +363,7 @@ describe('saving', () => {
   it.each([
     ['', 'Enter Scene Name'],
     ['     ', 'Enter Scene Name'],
-    ['n'.repeat(31), 'Name can not be longer than 30 characters'],
+    ['n'.repeat(31), 'Name cannot be longer than 30 characters'],
   ])('the name %j is refused with %j, the dialog stays open', (name, message) => {
     nameAndSave(name);
     expect(errors()).toEqual([message]);
@@ -382,14 +382,14 @@ describe('saving', () => {
     expect(first.data?.editSceneIndex).toBe(-1);
     expect(sentRecord(first).name).toBe('n'.repeat(30));
     http.reply(first, { success: false, error: 'no' });
-    expect(errors()).toEqual(['Unsuccessfull']);
+    expect(errors()).toEqual(['Unsuccessful']);
     expect(window.location.hash).toContain('#scene');
     expect(select('lighting:0:0').value).toBe('200');
 
     click('.scene-name-save');
     answerList();
     http.reply(saves()[1], { success: true, data: null });
-    expect(toasts.filter((t) => t.type === 'success').map((t) => t.message)).toEqual(['Successfull']);
+    expect(toasts.filter((t) => t.type === 'success').map((t) => t.message)).toEqual(['Successful']);
     expect(window.location.hash).toBe('#scene-list');
   });
 
@@ -398,7 +398,7 @@ describe('saving', () => {
     answerList();
     saves()[0].timeout({ request: null, data: null });
     answerList([{ name: 'Other' }]);
-    expect(errors()).toEqual(['Unsuccessfull']);
+    expect(errors()).toEqual(['Unsuccessful']);
   });
 
   it('a lost reply for a scene the list then holds counts as stored: nothing is sent twice', () => {
