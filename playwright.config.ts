@@ -15,6 +15,9 @@ export default defineConfig({
   retries: 0,
   timeout: 60000,
   reporter: [['list']],
+  // Playwright empties its output folder at every run; the screen pictures the
+  // look-and-feel suites keep in test-results/screens/ stay beside it.
+  outputDir: 'test-results/playwright',
   use: {
     browserName: 'chromium',
     headless: true,

@@ -1,12 +1,14 @@
 import type { ToastHandle, ToastOptions, ToastService, ToastType } from './types';
 
 // The client's toast service: one look and behaviour for every toast. Toasts
-// stack in the bottom right corner, newest last, with no close button and no
-// progress bar; a tap closes one. The service suppresses no duplicates: the
-// notification module keeps its own per-key account.
+// stack in a strip along the top, newest last, with no close button and no
+// progress bar; a tap closes one. The strip covers nothing: while it shows,
+// its height is the page's "--toast-space" and every layer (the screens, the
+// keypad, the call screen, the editors' dialogs) starts below it. The service
+// suppresses no duplicates: the notification module keeps its own per-key account.
 
 export const TOAST_SETTINGS = Object.freeze({
-  positionClass: 'toast-bottom-right',
+  positionClass: 'toast-top-full-width',
   closeButton: false,
   progressBar: false,
   newestOnTop: false,
@@ -31,8 +33,22 @@ interface ToastState {
   gone: boolean;
 }
 
+/** The custom property that tells the layers how much room the toast strip takes. */
+export const TOAST_SPACE = '--toast-space';
+
 export function createToastService(doc: Document | undefined = globalThis.document): ToastService {
   const live = new Map<HTMLElement, ToastState>();
+  let observer: ResizeObserver | null = null;
+
+  // The layers move down by the strip's height: a toast never lies over a control.
+  const makeRoom = (): void => {
+    const box = doc?.getElementById('toast-container');
+    const height = box ? box.getBoundingClientRect().height : 0;
+    const root = doc?.documentElement;
+    if (!root) return;
+    if (height > 0) root.style.setProperty(TOAST_SPACE, `${Math.ceil(height)}px`);
+    else root.style.removeProperty(TOAST_SPACE);
+  };
 
   const container = (): HTMLElement => {
     const d = doc as Document;
@@ -43,6 +59,10 @@ export function createToastService(doc: Document | undefined = globalThis.docume
       element.className = TOAST_SETTINGS.positionClass;
       element.setAttribute('aria-live', 'polite');
       d.body.append(element);
+      if (typeof ResizeObserver === 'function') {
+        observer = new ResizeObserver(makeRoom);
+        observer.observe(element);
+      }
     }
     return element;
   };
@@ -60,7 +80,12 @@ export function createToastService(doc: Document | undefined = globalThis.docume
     live.delete(state.handle.element);
     state.handle.element.remove();
     const box = doc?.getElementById('toast-container');
-    if (box && box.childElementCount === 0) box.remove();
+    if (box && box.childElementCount === 0) {
+      observer?.disconnect();
+      observer = null;
+      box.remove();
+    }
+    makeRoom();
   };
 
   const fadeOut = (state: ToastState): void => {
@@ -117,6 +142,7 @@ export function createToastService(doc: Document | undefined = globalThis.docume
       const box = container();
       if (TOAST_SETTINGS.newestOnTop) box.prepend(element);
       else box.append(element);
+      makeRoom();
       // Let the browser take the start opacity before the transition runs.
       setTimeout(() => {
         if (!state.fadeTimer) element.style.opacity = '1';

@@ -3,6 +3,7 @@
 // of each screen is kept with the test's results for people to look at.
 import { expect, test, type Page } from '@playwright/test';
 import { WIDTHS, checkAccessibility as check } from './support/axe';
+import { SCREENS } from './support/screens';
 import { pairByPastedCode, simulatorForSuite } from './support/suite';
 
 const sim = simulatorForSuite();
@@ -12,35 +13,6 @@ async function open(page: Page, hash: string, ready: string): Promise<void> {
   await page.evaluate((h) => (window.location.hash = h), hash);
   await expect(page.locator(ready).first()).toBeVisible({ timeout: 15000 });
 }
-
-const room = (roomIndex: number, page?: string): string =>
-  `#smart-home?${JSON.stringify(page ? { roomIndex, page } : { roomIndex })}`;
-
-/** The routes of the paired client and what shows that each is drawn. */
-const SCREENS: readonly { name: string; hash: string; ready: string }[] = [
-  { name: 'home-page', hash: '#home-page', ready: '#home-page-generated' },
-  { name: 'lighting', hash: room(0, '#lighting'), ready: '.lighting-row' },
-  { name: 'blind', hash: room(0, '#blind'), ready: '.blind-screen .device-row' },
-  {
-    name: 'general-control',
-    hash: room(1, '#general-control'),
-    ready: '.general-control-screen .device-row',
-  },
-  { name: 'conditioning', hash: room(0, '#conditioning'), ready: '.conditioning-unit' },
-  // Two units: the arrows page between them.
-  { name: 'conditioning-units', hash: room(2, '#conditioning'), ready: '.conditioning-unit' },
-  { name: 'audio', hash: room(0, '#audio-control'), ready: '.audio-screen .slider-box' },
-  { name: 'audio-steps', hash: room(1, '#audio-control'), ready: '.audio-volume-up' },
-  { name: 'safety', hash: room(-1), ready: '.safety-row' },
-  { name: 'security-alarm', hash: '#alarm?{"page":"#security-alarm"}', ready: '.arm-row' },
-  { name: 'safety-alarm', hash: '#alarm?{"page":"#safety-alarm"}', ready: '.safety-alarm .zone-row' },
-  { name: 'settings', hash: '#settings', ready: '#settings-disconnect' },
-  { name: 'camera', hash: '#camera', ready: '.camera-menu-item' },
-  { name: 'scene-list', hash: '#scene-list', ready: '#content > *' },
-  { name: 'scenario-list', hash: '#scenario-list', ready: '#content > *' },
-  { name: 'scenario-editor', hash: '#scenario?{"scenarioIndex":-1}', ready: '#content > *' },
-  { name: 'scene-editor', hash: '#scene?{"sceneIndex":-1}', ready: '.scene-screen' },
-];
 
 /** What leads back from a screen: the footer's home entry or a back control in its header. */
 const WAY_BACK = '#footer .footer-item[data-entry="home"], .screen-back, .scene-back, .editor-back';

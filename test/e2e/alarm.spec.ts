@@ -76,14 +76,17 @@ test.describe('the alarm keypad', () => {
     await raiseBurglar([0, 3]);
     await expect(keypad(page)).toBeVisible();
     await expect(zoneNames(page)).toHaveText(['Front Door', 'Hall Motion']);
+    await expect(toast(page, 'Burglar Alarm')).toHaveCount(1);
+    // The whole screen below the strip of toasts, which covers none of its keys.
+    await page.waitForTimeout(400);
+    const strip = (await page.locator('#toast-container').boundingBox())!;
     const box = (await keypad(page).boundingBox())!;
-    expect([box.x, box.y, box.width, box.height]).toEqual([
+    expect([box.x, Math.round(box.y), box.width, Math.round(box.y + box.height)]).toEqual([
       0,
-      0,
+      Math.ceil(strip.y + strip.height),
       page.viewportSize()!.width,
       page.viewportSize()!.height,
     ]);
-    await expect(toast(page, 'Burglar Alarm')).toHaveCount(1);
 
     await type(page, '9999');
     const field = page.locator('.alarm-stop-password');

@@ -7,7 +7,9 @@ import { startSim, type SimFixture } from './support/sim';
 import {
   SCREEN_LANGUAGES,
   SCREEN_SIZES,
+  arrowPoints,
   clippedTexts,
+  controlsUnderToasts,
   crowdedSwitches,
   inside,
   keepScreenshot,
@@ -157,5 +159,80 @@ for (const language of SCREEN_LANGUAGES)
         expect(await clippedTexts(page.locator('#error-modal button'))).toEqual([]);
         await shot(page, 'error-screen');
         await page.unroute(/GetShFieldValues/);
+      });
+
+      test('toasts cover no control of the editors and the alarm keypad; sticky alarm toasts stay', async ({
+        page,
+      }) => {
+        await openInLanguage(page, sim, language);
+        const toasts = page.locator('#toast-container .toast');
+        for (const [name, hash, ready] of [
+          ['scene-editor', '#scene?{"sceneIndex":-1}', '.scene-screen'],
+          ['scenario-editor', '#scenario?{"scenarioIndex":-1}', '#content > *'],
+        ] as const) {
+          await route(page, hash);
+          await expect(page.locator(ready).first()).toBeVisible();
+          await expect(toasts.first()).toBeVisible();
+          await page.waitForTimeout(400);
+          expect(await controlsUnderToasts(page, '#content'), name).toEqual([]);
+          expect(await controlsUnderToasts(page, '#footer'), name).toEqual([]);
+          await shot(page, `${name}-with-toast`);
+          await route(page, '#home-page');
+          // The editor takes its toast along, or a tap does.
+          await toasts
+            .first()
+            .click({ timeout: 1000 })
+            .catch(() => {});
+          await expect(toasts).toHaveCount(0, { timeout: 5000 });
+        }
+        try {
+          await sim.consoleApi('/api/alarm/burglar', { zones: [0] });
+          await expect(page.locator('.alarm-stop')).toBeVisible({ timeout: 15000 });
+          await expect(toasts.first()).toBeVisible();
+          await page.waitForTimeout(600);
+          expect(await controlsUnderToasts(page, '.alarm-stop')).toEqual([]);
+          await shot(page, 'alarm-keypad-with-toast');
+          // Sticky: still there after the usual five seconds.
+          await page.waitForTimeout(5500);
+          await expect(toasts.first()).toBeVisible();
+          await sim.consoleApi('/api/alarm/burglar/restore', {});
+          await sim.consoleApi('/api/alarm/safety', { zones: [0] });
+          await expect(page.locator('.alarm-stop-safety-disarm')).toBeVisible({ timeout: 15000 });
+          await expect(toasts.first()).toBeVisible();
+          await page.waitForTimeout(600);
+          expect(await controlsUnderToasts(page, '.alarm-stop')).toEqual([]);
+          await shot(page, 'alarm-keypad-safety-with-toast');
+        } finally {
+          await sim.consoleApi('/api/alarm/burglar/restore', {});
+          await sim.consoleApi('/api/alarm/safety/restore', {});
+        }
+      });
+
+      test('the arrows of the home carousel and the room and camera menus point outward', async ({
+        page,
+      }) => {
+        await openInLanguage(page, sim, language);
+        // A menu or strip shows arrows only while it holds more than one page.
+        const outward = async (selector: string, name: string, required = size.width < 768) => {
+          const arrows = page.locator(selector).filter({ visible: true });
+          if (required) await expect(arrows.first()).toBeVisible();
+          else await page.waitForTimeout(500);
+          for (const arrow of await arrows.all()) {
+            const box = (await arrow.boundingBox())!;
+            const side = box.x + box.width / 2 < size.width / 2 ? 'left' : 'right';
+            expect(await arrowPoints(arrow), `${name} arrow at the ${side}`).toBe(side);
+          }
+        };
+        await outward('.shortcut-strip .carousel-arrow', 'carousel');
+        await shot(page, 'home-arrows');
+        await route(page, '#smart-home?{"roomIndex":0,"page":"#lighting"}');
+        await outward('.room-menu-row > .slide-menu-first, .room-menu-row > .slide-menu-last', 'room menu');
+        await shot(page, 'room-menu-arrows');
+        await route(page, '#camera');
+        await outward(
+          '.camera-menu-row > .slide-menu-first, .camera-menu-row > .slide-menu-last',
+          'camera menu',
+          false,
+        );
       });
     });

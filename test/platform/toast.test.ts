@@ -18,11 +18,11 @@ afterEach(() => {
 });
 
 describe('showing', () => {
-  it('stacks toasts bottom right, newest last, as text, with its type', () => {
+  it('stacks toasts in the top strip, newest last, as text, with its type', () => {
     toast.show('info', 'first');
     toast.show('error', '<b>second</b>');
     const container = document.getElementById('toast-container') as HTMLElement;
-    expect(container.className).toBe('toast-bottom-right');
+    expect(container.className).toBe('toast-top-full-width');
     expect(texts()).toEqual(['first', '<b>second</b>']);
     expect(shown()[1].classList.contains('toast-error')).toBe(true);
     expect(shown()[1].querySelector('b')).toBeNull();

@@ -8,6 +8,7 @@ import { createSliderSession, type SliderControl } from '../../../../common/devi
 import { blindLevelTarget, lamellaTarget } from '../../../../common/device-command/targets';
 import { topicOf } from '../../../../common/device-command/topics';
 import { busValueOf, fillTrack, markActive, showFault } from '../../../../common/device-command/view-state';
+import { levelText } from '../lighting/lighting';
 import './blind.css';
 import template from './blind.hbs';
 
@@ -48,11 +49,20 @@ function setUpRow(
     binder: value,
     mark: (next) => markActive(icon, next),
   };
+  // The position in words beside the name: how far down (or how far turned) it is.
+  const level = row.querySelector('.slider-level');
+  const showLevel = (): void => {
+    if (level) level.textContent = levelText(Number(input.value));
+    input.setAttribute('aria-valuetext', levelText(Number(input.value)));
+  };
   input.value = String(busValueOf(value.getValue()));
+  showLevel();
   value.addCallback((next) => {
     fillTrack(input, next);
     input.value = String(busValueOf(next));
+    showLevel();
   });
+  input.addEventListener('input', showLevel);
   value.addCallback((next) => markActive(icon, next));
   health.addCallback((next) => showFault(row, next));
   markActive(icon, value.getValue());
