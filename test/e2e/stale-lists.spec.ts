@@ -142,7 +142,7 @@ const ROWS: Row[] = [
       // the list fetched before the save answers, the one after the lost reply does not
       await dropReply('GET_ALL_SCENE', 1);
       await saveScene(page, 'Evening');
-      await expect(errorToast(page)).toHaveText('Unsuccessfull');
+      await expect(errorToast(page)).toHaveText('Unsuccessful');
       await page.locator('.scene-name-save').click();
       await atList(page, '#scene-list');
     },
@@ -175,7 +175,7 @@ const ROWS: Row[] = [
       await dropReply('NEW_SCENARIO');
       await dropReply('GET_SCENARIO_LIST', 1);
       await saveScenario(page, 'Lights');
-      await expect(errorToast(page)).toHaveText('Unsuccessfull');
+      await expect(errorToast(page)).toHaveText('Unsuccessful');
       await saveScenario(page);
       await atList(page, '#scenario-list');
     },
@@ -194,7 +194,7 @@ const ROWS: Row[] = [
       await dropReply('DELETE_SCENE');
       await dropReply('GET_ALL_SCENE', 1);
       await tapDelete(page, 'scene', 0);
-      await expect(errorToast(page)).toHaveText('Unsuccessfull');
+      await expect(errorToast(page)).toHaveText('Unsuccessful');
       await tapDelete(page, 'scene', 0);
       await expect(page.locator('#scene-list-generated .item-list-entry')).toHaveCount(2);
     },
@@ -208,7 +208,7 @@ const ROWS: Row[] = [
       await dropReply('DELETE_SCENARIO');
       await dropReply('GET_SCENARIO_LIST', 1);
       await tapDelete(page, 'scenario', 0);
-      await expect(errorToast(page)).toHaveText('Unsuccessfull');
+      await expect(errorToast(page)).toHaveText('Unsuccessful');
       await tapDelete(page, 'scenario', 0);
       await expect(page.locator('#scenario-list-generated .item-list-entry')).toHaveCount(2);
     },

@@ -135,7 +135,7 @@ describe('deleting', () => {
     requests(TP_REST.DELETE_SCENE)[0].error({ request: null, data: null });
     // the check fails too: the resident is told, and tries again
     http.last(TP_REST.GET_SCENE_LIST)!.timeout({ request: null, data: null });
-    expect(errors()).toEqual(['Unsuccessfull']);
+    expect(errors()).toEqual(['Unsuccessful']);
     $$('.item-list-yes')[0].click();
     // it had been deleted after all: nothing more is sent, the list is shown again
     answerList(SCENES.slice(1));
