@@ -11,13 +11,14 @@ export interface AlarmStatusRecord {
 }
 
 export interface AlarmKeypad {
-  /** Draws the keypad, hidden, and opens it at once when the store holds an alarm. */
+  /**
+   * Draws the keypad, hidden, and opens it at once when the store holds an alarm;
+   * from then on it follows the store's alarm status by itself.
+   */
   initalize(): void;
   show(mode: AlarmMode): void;
   getModalState(): boolean;
   getLastModal(): AlarmMode | null;
-  /** The decision step run for every alarm indication, before the store is written. */
-  alarmStopLogic(status: AlarmStatusRecord, wasAlarming: boolean): boolean;
 }
 
 let keypad: AlarmKeypad | null = null;

@@ -1,4 +1,4 @@
-import { AlarmKeypadPort, isAlarming, type AlarmStatusRecord } from './alarm-keypad';
+import type { AlarmStatusRecord } from './alarm-keypad';
 import { Binder } from './binder';
 import { isRecord } from './types';
 import { topicOf } from './active-tables';
@@ -139,21 +139,18 @@ function onZoneStatus(message: MqttMessage): void {
 }
 
 /**
- * An alarm indication. The keypad's decision step installs or removes its own
- * callbacks before the store's binders are written, so a status with an alarm
- * always opens the keypad and one without never does.
+ * An alarm indication: the zone list first, then the status, so that whoever
+ * follows the status (the keypad) finds the zones of that status in the store.
  */
 function applyAlarm(status: AlarmStatusRecord, securityIds: unknown, safetyIds: unknown): void {
   if (!group) return;
   const zones = createZoneListInAlarm(safetyIds, securityIds, status);
-  const wasAlarming = isAlarming(group.alarmStatus.getValue());
   // The system alert first: while the client is hidden it is what the resident hears.
   SystemAlertModule.alarmStatus(
     status,
     createZoneListInAlarm([], securityIds, status),
     createZoneListInAlarm(safetyIds, [], status),
   );
-  AlarmKeypadPort.get()?.alarmStopLogic(status, wasAlarming);
   group.zoneListInAlarm.setValue(zones);
   group.alarmStatus.setValue(status);
 }

@@ -137,7 +137,6 @@ AlarmKeypadPort.use({
   show: () => {},
   getModalState: () => false,
   getLastModal: () => null,
-  alarmStopLogic: () => false,
 });
 
 let store: ReturnType<typeof memoryLocalStore>;

@@ -242,48 +242,31 @@ describe('the alarm topics', () => {
 });
 
 describe('the alarm dispatch', () => {
-  /** A keypad that records what it sees when the decision step runs and when the binders fire. */
-  function recordingKeypad(group: ReturnType<typeof loadAlarm>, seen: string[]) {
-    AlarmKeypadPort.use({
-      initalize: () => {},
-      show: () => {},
-      getModalState: () => false,
-      getLastModal: () => null,
-      alarmStopLogic(s, was) {
-        seen.push(
-          `decide ${s.securityAlarm}/${s.safetyAlarm} was=${was} held=${group.alarmStatus.getValue().securityAlarm} list=${group.zoneListInAlarm.getValue().join(',')}`,
-        );
-        group.zoneListInAlarm.addCallback((list) => seen.push(`list ${list.join(',')}`));
-        group.alarmStatus.addCallback((v) =>
-          seen.push(`status ${v.securityAlarm} list=${group.zoneListInAlarm.getValue().join(',')}`),
-        );
-        return true;
-      },
-    });
+  /** Records the writes of the alarm binders as whoever follows them (the keypad) sees them. */
+  function recordWrites(group: ReturnType<typeof loadAlarm>, seen: string[]) {
+    group.zoneListInAlarm.addCallback((list) => seen.push(`list ${list.join(',')}`));
+    group.alarmStatus.addCallback((v) =>
+      seen.push(
+        `status ${v.securityAlarm}/${v.safetyAlarm} list=${group.zoneListInAlarm.getValue().join(',')}`,
+      ),
+    );
   }
 
-  it('decides on the held status first, then writes the zone list, then the status', () => {
+  it('writes the zone list, then the status: the status finds the zones of its alarm in the store', () => {
     const group = loadAlarm();
     const seen: string[] = [];
-    recordingKeypad(group, seen);
+    recordWrites(group, seen);
     broker.deliver(
       S.ALARM_INDICATION,
       indication({ securityAlarm: 'alarm', safetyAlarm: 'alarm' }, [1], [0]),
     );
-    expect(seen).toEqual([
-      'decide alarm/alarm was=false held=restore list=',
-      'list Window <b>,Gas',
-      'status alarm list=Window <b>,Gas',
-    ]);
+    expect(seen).toEqual(['list Window <b>,Gas', 'status alarm/alarm list=Window <b>,Gas']);
     seen.length = 0;
-    group.alarmStatus.unbindAll();
-    group.zoneListInAlarm.unbindAll();
     broker.deliver(
       S.ALARM_INDICATION,
       indication({ securityAlarm: 'alarm_preparation', safetyAlarm: 'restore' }, [1], [0]),
     );
-    expect(seen[0]).toBe('decide alarm_preparation/restore was=true held=alarm list=Window <b>,Gas');
-    expect(group.zoneListInAlarm.getValue()).toEqual([]);
+    expect(seen).toEqual(['list ', 'status alarm_preparation/restore list=']);
   });
 
   it.each([
@@ -293,7 +276,7 @@ describe('the alarm dispatch', () => {
   ])('after %s the state is fetched again and applied through the same path', (_case, trigger) => {
     const group = loadAlarm();
     const seen: string[] = [];
-    recordingKeypad(group, seen);
+    recordWrites(group, seen);
     expect(reconnectListeners).toHaveLength(1);
     http.reset();
     trigger();
@@ -312,11 +295,7 @@ describe('the alarm dispatch', () => {
     expect(group.armData.armType.getValue()).toBe('away');
     expect(group.zoneActiveStatuses.securityZones.getValue()).toEqual(['active', 'active', 'bypass']);
     expect(group.zoneActiveStatuses.safetyZones.getValue()).toEqual(['active', 'bypass']);
-    expect(seen).toEqual([
-      'decide alarm/restore was=false held=restore list=',
-      'list Door',
-      'status alarm list=Door',
-    ]);
+    expect(seen).toEqual(['list Door', 'status alarm/restore list=Door']);
   });
 
   it('a fetch after a reconnection that a screen change aborts is sent again, up to three times', () => {

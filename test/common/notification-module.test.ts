@@ -32,7 +32,6 @@ beforeEach(() => {
     },
     getModalState: () => keypad.open,
     getLastModal: () => keypad.last,
-    alarmStopLogic: () => false,
   });
 });
 afterEach(() => {

@@ -97,7 +97,6 @@ beforeEach(() => {
     show: (mode) => void keypadShown.push(mode),
     getModalState: () => false,
     getLastModal: () => null,
-    alarmStopLogic: () => false,
   });
   SystemAlertModule.wire();
 });

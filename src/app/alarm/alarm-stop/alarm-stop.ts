@@ -1,5 +1,5 @@
 import { isAlarming, type AlarmMode, type AlarmStatusRecord } from '../../../common/alarm-keypad';
-import { InternalAlarm } from '../../../common/internal-alarm';
+import { InternalAlarm, type InternalAlarmGroup } from '../../../common/internal-alarm';
 import { Mqtt } from '../../../common/mqtt';
 import { NotificationModule } from '../../../common/notification-module';
 import { topicOf } from '../../../common/device-command/topics';
@@ -96,18 +96,20 @@ function onZoneList(names: string[]): void {
   );
 }
 
-function alarmStopLogic(status: AlarmStatusRecord, wasAlarming: boolean): boolean {
-  const alarming = isAlarming(status);
-  const group = InternalAlarm.getInternalAlarmGroup();
-  group?.alarmStatus.unbindAll();
-  group?.zoneListInAlarm.unbindAll();
-  if (alarming) {
+/**
+ * The keypad's step for a change of the alarm status from `previous` to
+ * `status` (the store holds the new status and its zone list by then): an alarm
+ * raises the toasts of its kinds, lists its zones and opens the keypad; its end
+ * closes the keypad, forgets what was typed and listed, and says it is over.
+ */
+function onAlarmChange(previous: AlarmStatusRecord | null, status: AlarmStatusRecord): void {
+  if (isAlarming(status)) {
     if (status.safetyAlarm === 'alarm') NotificationModule.alarm('internalAlarmSafetySensors');
     else NotificationModule.alarmRestore('safety');
     if (status.securityAlarm === 'alarm') NotificationModule.alarm('internalAlarmBuglarAlarm');
     else NotificationModule.alarmRestore('security');
-    group?.zoneListInAlarm.addCallback(onZoneList);
-    group?.alarmStatus.addCallback(onStatus);
+    onZoneList(InternalAlarm.getInternalAlarmGroup()?.zoneListInAlarm.getValue() ?? []);
+    onStatus();
   } else {
     if (lastModal && modalState) {
       lastModal = null;
@@ -116,9 +118,24 @@ function alarmStopLogic(status: AlarmStatusRecord, wasAlarming: boolean): boolea
     // The alarm is over: nothing typed or listed for it may wait for the next one.
     clearPassword();
     onZoneList([]);
-    if (wasAlarming) NotificationModule.alarm('internalAlarmRestore');
+    if (previous && isAlarming(previous)) NotificationModule.alarm('internalAlarmRestore');
   }
-  return alarming;
+}
+
+// The store the keypad listens to, once, and the status it last heard from it.
+let heardFrom: InternalAlarmGroup | null = null;
+let heard: AlarmStatusRecord | null = null;
+
+function listen(group: InternalAlarmGroup): void {
+  if (heardFrom === group) return;
+  heardFrom = group;
+  heard = group.alarmStatus.getValue();
+  group.alarmStatus.addCallback((status) => {
+    if (heardFrom !== group) return;
+    const previous = heard;
+    heard = status;
+    onAlarmChange(previous, status);
+  });
 }
 
 function press(key: HTMLButtonElement): void {
@@ -153,15 +170,11 @@ function initalize(): void {
       else if (target?.closest('.alarm-stop-close')) hide();
     });
   }
-  // A client started during an alarm opens the keypad at once.
   const group = InternalAlarm.getInternalAlarmGroup();
   if (!group) return;
-  const status = group.alarmStatus.getValue();
-  const zones = group.zoneListInAlarm.getValue();
-  if (alarmStopLogic(status, isAlarming(status))) {
-    group.zoneListInAlarm.setValue(zones);
-    group.alarmStatus.setValue(status);
-  }
+  listen(group);
+  // A client started during an alarm opens the keypad at once.
+  onAlarmChange(null, group.alarmStatus.getValue());
 }
 
 export const AlarmStop = Object.freeze({
@@ -172,11 +185,12 @@ export const AlarmStop = Object.freeze({
   getLastModal: (): AlarmMode | null => lastModal,
   createZoneListInAlarm: (safetyIds: unknown, securityIds: unknown, status: AlarmStatusRecord): string[] =>
     InternalAlarm.createZoneListInAlarm(safetyIds, securityIds, status),
-  alarmStopLogic,
-  /** Tests only: closed, no mode, no keypad drawn. */
+  /** Tests only: closed, no mode, no keypad drawn, listening to no store. */
   resetForTest(): void {
     modalState = false;
     lastModal = null;
+    heardFrom = null;
+    heard = null;
     root()?.remove();
   },
 });
