@@ -15,14 +15,12 @@ vi.mock(
 );
 
 import { SmartHome } from '../../../src/common/smart-home';
-import { Log } from '../../../src/common/log';
 import '../../../src/app/smart-home/smart-home';
 import { TP_MQTT_TOPIC } from '../../../src/enums/mqtt-topic';
 import { broker } from '../../common/device-command/support/fake-mqtt';
-import { http } from '../../common/device-command/support/fake-requester';
-import { installToasts, loadFlat, room, toasts } from '../../common/device-command/support/home';
-import { $, go, mountClient } from '../../common/device-command/support/screen';
-import { registerDeviceListeners } from '../../common/device-command/support/listeners';
+import { room, toasts } from '../../common/device-command/support/home';
+import { $, go } from '../../common/device-command/support/screen';
+import { closeDeviceScreen, openDeviceScreen } from '../../common/device-command/support/device-screen';
 
 const P = TP_MQTT_TOPIC.PUBLISH;
 const S = TP_MQTT_TOPIC.SUBSCRIBE;
@@ -76,22 +74,8 @@ const slide = (value: number, release = false) => {
 };
 const me = broker.clientId;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  broker.reset();
-  http.reset();
-  toasts.length = 0;
-  installToasts();
-  Log.setSink(() => {});
-  mountClient();
-  loadFlat(HOME, VALUES);
-  registerDeviceListeners();
-  go(link(0));
-});
-afterEach(() => {
-  go('#nowhere');
-  vi.useRealTimers();
-});
+beforeEach(() => openDeviceScreen({ home: HOME, values: VALUES, route: link(0) }));
+afterEach(closeDeviceScreen);
 
 describe('the audio screen', () => {
   it('shows the source, title, artist, the pause button while playing and mute while not muted', () => {

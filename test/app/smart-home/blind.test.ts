@@ -15,14 +15,12 @@ vi.mock(
 );
 
 import { SmartHome } from '../../../src/common/smart-home';
-import { Log } from '../../../src/common/log';
 import '../../../src/app/smart-home/smart-home';
 import { TP_MQTT_TOPIC } from '../../../src/enums/mqtt-topic';
 import { broker } from '../../common/device-command/support/fake-mqtt';
-import { http } from '../../common/device-command/support/fake-requester';
-import { blinds, installToasts, loadFlat, room, toasts } from '../../common/device-command/support/home';
-import { $, $$, go, mountClient } from '../../common/device-command/support/screen';
-import { registerDeviceListeners } from '../../common/device-command/support/listeners';
+import { blinds, room, toasts } from '../../common/device-command/support/home';
+import { $, $$, go } from '../../common/device-command/support/screen';
+import { closeDeviceScreen, openDeviceScreen } from '../../common/device-command/support/device-screen';
 
 const P = TP_MQTT_TOPIC.PUBLISH;
 const S = TP_MQTT_TOPIC.SUBSCRIBE;
@@ -53,22 +51,10 @@ const block = (i: number) => $(`.blind-block[data-room-order-id="${i}"]`)!;
 const click = (element: Element | null) => (element as HTMLElement).click();
 const published = () => broker.published.map((p) => [p.topic, { ...p.message, clientId: undefined }]);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  broker.reset();
-  http.reset();
-  toasts.length = 0;
-  installToasts();
-  Log.setSink(() => {});
-  mountClient();
-  loadFlat(HOME, VALUES);
-  registerDeviceListeners();
-  go('#smart-home?{"roomIndex":0,"page":"#blind"}');
-});
-afterEach(() => {
-  go('#nowhere');
-  vi.useRealTimers();
-});
+beforeEach(() =>
+  openDeviceScreen({ home: HOME, values: VALUES, route: '#smart-home?{"roomIndex":0,"page":"#blind"}' }),
+);
+afterEach(closeDeviceScreen);
 
 describe('the blind screen', () => {
   it('shows level rows, lamella rows for venetian blinds, and move buttons only where the group has them', () => {

@@ -15,7 +15,6 @@ vi.mock(
 );
 
 import { SmartHome } from '../../../src/common/smart-home';
-import { Log } from '../../../src/common/log';
 import '../../../src/app/smart-home/smart-home';
 import {
   readSetpoint,
@@ -23,10 +22,9 @@ import {
 } from '../../../src/app/smart-home/room/conditioning/conditioning-module';
 import { TP_MQTT_TOPIC } from '../../../src/enums/mqtt-topic';
 import { broker } from '../../common/device-command/support/fake-mqtt';
-import { http } from '../../common/device-command/support/fake-requester';
-import { installToasts, loadFlat, room, toasts } from '../../common/device-command/support/home';
-import { $, $$, go, mountClient } from '../../common/device-command/support/screen';
-import { registerDeviceListeners } from '../../common/device-command/support/listeners';
+import { loadFlat, room, toasts } from '../../common/device-command/support/home';
+import { $, $$, go } from '../../common/device-command/support/screen';
+import { openDeviceScreen } from '../../common/device-command/support/device-screen';
 
 const P = TP_MQTT_TOPIC.PUBLISH;
 const S = TP_MQTT_TOPIC.SUBSCRIBE;
@@ -121,18 +119,7 @@ const flip = (i: number) => {
 const setpoint = (i: number) => inBlock(i, '.ac-setpoint').textContent;
 const unitAt = (r: number, u: number) => ({ roomIndex: r, roomOrderId: u });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  broker.reset();
-  http.reset();
-  toasts.length = 0;
-  installToasts();
-  Log.setSink(() => {});
-  mountClient();
-  loadFlat(HOME, VALUES());
-  registerDeviceListeners();
-  go(link(0));
-});
+beforeEach(() => openDeviceScreen({ home: HOME, values: VALUES(), route: link(0) }));
 afterEach(() => {
   go('#nowhere');
   vi.runOnlyPendingTimers();

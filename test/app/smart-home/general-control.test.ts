@@ -15,20 +15,12 @@ vi.mock(
 );
 
 import { SmartHome } from '../../../src/common/smart-home';
-import { Log } from '../../../src/common/log';
 import '../../../src/app/smart-home/smart-home';
 import { TP_MQTT_TOPIC } from '../../../src/enums/mqtt-topic';
 import { broker } from '../../common/device-command/support/fake-mqtt';
-import { http } from '../../common/device-command/support/fake-requester';
-import {
-  generalControls,
-  installToasts,
-  loadFlat,
-  room,
-  toasts,
-} from '../../common/device-command/support/home';
-import { $, go, mountClient } from '../../common/device-command/support/screen';
-import { registerDeviceListeners } from '../../common/device-command/support/listeners';
+import { generalControls, room, toasts } from '../../common/device-command/support/home';
+import { $, go } from '../../common/device-command/support/screen';
+import { closeDeviceScreen, openDeviceScreen } from '../../common/device-command/support/device-screen';
 
 const P = TP_MQTT_TOPIC.PUBLISH;
 const S = TP_MQTT_TOPIC.SUBSCRIBE;
@@ -58,22 +50,8 @@ const toggle = (i: number) => {
   input(i).dispatchEvent(new Event('change'));
 };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  broker.reset();
-  http.reset();
-  toasts.length = 0;
-  installToasts();
-  Log.setSink(() => {});
-  mountClient();
-  loadFlat(HOME, VALUES);
-  registerDeviceListeners();
-  go(GARDEN);
-});
-afterEach(() => {
-  go('#nowhere');
-  vi.useRealTimers();
-});
+beforeEach(() => openDeviceScreen({ home: HOME, values: VALUES, route: GARDEN }));
+afterEach(closeDeviceScreen);
 
 describe('the general-control screen', () => {
   it('turning a control on publishes 1 with its type, disables the switch and reads "On" before the status', () => {

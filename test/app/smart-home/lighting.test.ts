@@ -15,14 +15,12 @@ vi.mock(
 );
 
 import { SmartHome } from '../../../src/common/smart-home';
-import { Log } from '../../../src/common/log';
 import { SmartHomePage } from '../../../src/app/smart-home/smart-home';
 import { TP_MQTT_TOPIC } from '../../../src/enums/mqtt-topic';
 import { broker } from '../../common/device-command/support/fake-mqtt';
-import { http } from '../../common/device-command/support/fake-requester';
-import { installToasts, lighting, loadFlat, room, toasts } from '../../common/device-command/support/home';
-import { $, $$, go, mountClient } from '../../common/device-command/support/screen';
-import { registerDeviceListeners } from '../../common/device-command/support/listeners';
+import { lighting, room, toasts } from '../../common/device-command/support/home';
+import { $, $$, go } from '../../common/device-command/support/screen';
+import { closeDeviceScreen, openDeviceScreen } from '../../common/device-command/support/device-screen';
 
 const P = TP_MQTT_TOPIC.PUBLISH;
 const S = TP_MQTT_TOPIC.SUBSCRIBE;
@@ -53,22 +51,8 @@ const slider = (i: number) => row(i).querySelector<HTMLInputElement>('input')!;
 const tap = (i: number) => row(i).querySelector<HTMLButtonElement>('.switch-tap')!.click();
 const sent = () => broker.on(P.SET_BRIGHTNESS_VALUE).map((m) => [m.roomIndex, m.roomOrderId, m.value]);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  broker.reset();
-  http.reset();
-  toasts.length = 0;
-  installToasts();
-  Log.setSink(() => {});
-  mountClient();
-  loadFlat(HOME, VALUES);
-  registerDeviceListeners();
-  go(LIVING);
-});
-afterEach(() => {
-  go('#nowhere');
-  vi.useRealTimers();
-});
+beforeEach(() => openDeviceScreen({ home: HOME, values: VALUES, route: LIVING }));
+afterEach(closeDeviceScreen);
 
 describe('the lighting screen', () => {
   it('shows one row per group with its name as text, fill and handle at the confirmed value, marks and faults', () => {

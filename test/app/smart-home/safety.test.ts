@@ -15,14 +15,13 @@ vi.mock(
 );
 
 import { SmartHome } from '../../../src/common/smart-home';
-import { Log } from '../../../src/common/log';
 import '../../../src/app/smart-home/smart-home';
 import { TP_MQTT_TOPIC } from '../../../src/enums/mqtt-topic';
 import { broker } from '../../common/device-command/support/fake-mqtt';
-import { http } from '../../common/device-command/support/fake-requester';
-import { installToasts, loadFlat, room, toasts } from '../../common/device-command/support/home';
-import { $, $$, go, mountClient } from '../../common/device-command/support/screen';
+import { loadFlat, room, toasts } from '../../common/device-command/support/home';
+import { $, $$, go } from '../../common/device-command/support/screen';
 import { registerDeviceListeners } from '../../common/device-command/support/listeners';
+import { closeDeviceScreen, openDeviceScreen } from '../../common/device-command/support/device-screen';
 
 const P = TP_MQTT_TOPIC.PUBLISH;
 const S = TP_MQTT_TOPIC.SUBSCRIBE;
@@ -59,19 +58,8 @@ function open(model = home(true, true, true)) {
   go(SAFETY);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  broker.reset();
-  http.reset();
-  toasts.length = 0;
-  installToasts();
-  Log.setSink(() => {});
-  mountClient();
-});
-afterEach(() => {
-  go('#nowhere');
-  vi.useRealTimers();
-});
+beforeEach(() => openDeviceScreen());
+afterEach(closeDeviceScreen);
 
 describe('the safety page', () => {
   it('shows the present devices in order with the stored positions and fault marks', () => {
