@@ -138,12 +138,12 @@ test('a weekly scenario at a fixed time with a stored and a temporary scene: sav
   await expect(rows(page).locator('.scenario-timing')).toHaveText('Weekly: Mon,Wed,');
   const status = rows(page).locator('input.scenario-status');
   await expect(status).toBeChecked();
-  await expect(rows(page).locator('.list-switch-text')).toHaveText('Active');
-  await rows(page).locator('.list-switch').click();
-  await expect(rows(page).locator('.list-switch-text')).toHaveText('Bypass');
+  await expect(rows(page).locator('.device-switch-text')).toHaveText('Active');
+  await rows(page).locator('.device-switch-box').click();
+  await expect(rows(page).locator('.device-switch-text')).toHaveText('Bypass');
   await expect.poll(async () => (await suite.scenarios()).statuses).toEqual([false]);
   await expect(status).toBeEnabled();
-  await rows(page).locator('.list-switch').click();
+  await rows(page).locator('.device-switch-box').click();
   await expect.poll(async () => (await suite.scenarios()).statuses).toEqual([true]);
 
   // the temporary scene is hidden from the home page
@@ -285,8 +285,8 @@ test('through the site server, the list, a status change, an edit and a deletion
   page.on('request', (request) => paths.push(new URL(request.url()).pathname));
   await suite.open(page, '?network=4g');
   await route(page, '#scenario-list');
-  await expect(rows(page).locator('.list-switch-text')).toHaveText('Active');
-  await rows(page).locator('.list-switch').click();
+  await expect(rows(page).locator('.device-switch-text')).toHaveText('Active');
+  await rows(page).locator('.device-switch-box').click();
   await expect.poll(async () => (await suite.scenarios()).statuses).toEqual([false]);
   await rows(page).locator('.scenario-edit').click();
   await dismissInfo(page);

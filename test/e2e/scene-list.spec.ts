@@ -37,10 +37,14 @@ test('hiding a scene takes it off the home page; names are shown as text', async
     true,
     false,
   ]);
-  await expect(page.locator('#scene-list-generated .list-switch-text')).toHaveText(['Show', 'Show', 'Hide']);
+  await expect(page.locator('#scene-list-generated .device-switch-text')).toHaveText([
+    'Show',
+    'Show',
+    'Hide',
+  ]);
 
-  await entry(page, 1).locator('.list-switch').click();
-  await expect(entry(page, 1).locator('.list-switch-text')).toHaveText('Hide');
+  await entry(page, 1).locator('.device-switch-box').click();
+  await expect(entry(page, 1).locator('.device-switch-text')).toHaveText('Hide');
   // the whole record goes back, with visible false, at its position
   await expect.poll(async () => (await suite.scenes())[1]).toEqual(sceneRecord('Night', { visible: false }));
   await expect(entry(page, 1).locator('input.scene-visible')).not.toBeChecked();

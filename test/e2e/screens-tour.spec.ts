@@ -1,7 +1,9 @@
 // Every screen of a paired client in English, Persian and German at a phone's
 // and a tablet's width, kept as pictures under test-results/screens/; on each,
-// no button's or switch's word is cut or runs under a knob, and no part of a
-// device row (name, level, icon, symbol, handle) lies on another, with long names.
+// no button's or switch's word is cut or runs under a knob, no part of a device
+// row (name, level, icon, symbol, handle) lies on another, with long names, and
+// axe-core finds nothing of any impact.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { startSim, type SimFixture } from './support/sim';
 import {
@@ -77,6 +79,13 @@ for (const language of SCREEN_LANGUAGES)
           expect.soft(await clippedTexts(page.locator(WORDED)), `cut words on ${screen.name}`).toEqual([]);
           expect.soft(await crowdedSwitches(page), `crowded switches on ${screen.name}`).toEqual([]);
           expect.soft(await rowOverlaps(page), `overlaps on ${screen.name}`).toEqual([]);
+          const axe = await new AxeBuilder({ page })
+            .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+            .analyze();
+          const findings = axe.violations.map(
+            (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+          );
+          expect.soft(findings, `axe findings on ${screen.name}`).toEqual([]);
         }
       } finally {
         [light.name, blind.name] = names;

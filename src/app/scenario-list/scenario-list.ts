@@ -178,7 +178,9 @@ function bindEntry(entry: HTMLElement): void {
   entry.querySelector('.item-list-no')?.addEventListener('click', () => showConfirm(false));
   entry.querySelector('.item-list-yes')?.addEventListener('click', () => deleteScenario(index, entry));
   const input = entry.querySelector<HTMLInputElement>('input.scenario-status');
-  input?.addEventListener('change', () => setStatus(index, input, entry.querySelector('.list-switch-text')));
+  input?.addEventListener('change', () =>
+    setStatus(index, input, entry.querySelector('.device-switch-text')),
+  );
 }
 
 function showStatuses(statusList: unknown): void {
@@ -187,7 +189,7 @@ function showStatuses(statusList: unknown): void {
   entries.forEach((entry, i) => {
     if (i >= statusList.length) return;
     const input = entry.querySelector<HTMLInputElement>('input.scenario-status');
-    const text = entry.querySelector('.list-switch-text');
+    const text = entry.querySelector('.device-switch-text');
     const on = statusList[i] === true;
     if (input) {
       input.checked = on;

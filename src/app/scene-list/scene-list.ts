@@ -147,7 +147,9 @@ function bindEntry(entry: HTMLElement): void {
   entry.querySelector('.item-list-no')?.addEventListener('click', () => showConfirm(false));
   entry.querySelector('.item-list-yes')?.addEventListener('click', () => deleteScene(index, entry));
   const input = entry.querySelector<HTMLInputElement>('input.scene-visible');
-  input?.addEventListener('change', () => setVisible(index, input, entry.querySelector('.list-switch-text')));
+  input?.addEventListener('change', () =>
+    setVisible(index, input, entry.querySelector('.device-switch-text')),
+  );
 }
 
 function render(list: unknown[] | undefined): void {

@@ -31,7 +31,7 @@ const LIST = [
 
 const requests = (path: string): RequestRecord[] => http.requests.filter((r) => r.pathName === path);
 const switches = () => $$<HTMLInputElement>('#scenario-list-generated input.scenario-status');
-const texts = () => $$('#scenario-list-generated .list-switch-text').map((t) => t.textContent);
+const texts = () => $$('#scenario-list-generated .device-switch-text').map((t) => t.textContent);
 const errors = () => toasts.filter((t) => t.type === 'error').map((t) => t.message);
 const timeout = (r: RequestRecord | undefined) => r?.timeout({ request: null, data: null });
 

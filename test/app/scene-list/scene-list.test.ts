@@ -56,7 +56,7 @@ it.each([
 it('lists the scenes with their switches; temporary scenes read by their number', () => {
   open();
   expect($$('.item-list-name').map((n) => n.textContent)).toEqual(['Morning', 'Night', 'Temp Scene 7']);
-  expect($$('.list-switch-text').map((n) => n.textContent)).toEqual(['Show', 'Hide', 'Hide']);
+  expect($$('.device-switch-text').map((n) => n.textContent)).toEqual(['Show', 'Hide', 'Hide']);
 });
 
 describe('the show switch', () => {
@@ -70,7 +70,7 @@ describe('the show switch', () => {
       const input = $$<HTMLInputElement>('input.scene-visible')[0];
       input.checked = false;
       input.dispatchEvent(new Event('change'));
-      expect($$('.list-switch-text')[0].textContent).toBe('Hide');
+      expect($$('.device-switch-text')[0].textContent).toBe('Hide');
       expect($$<HTMLInputElement>('input.scene-visible').map((i) => i.disabled)).toEqual([true, true, true]);
       expect(requests(TP_REST.NEW_SCENE)).toEqual([]);
       answerList();

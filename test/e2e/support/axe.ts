@@ -1,12 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 
-// The accessibility check every screen passes: no serious or critical axe
-// finding, one level-1 heading, unique landmarks. A picture of the screen is
-// kept in the test's output folder (test-results/), passed or not.
-
-/** Structure rules whose impact axe rates moderate, held here as strictly as the serious ones. */
-const STRUCTURE_RULES = new Set(['page-has-heading-one', 'landmark-unique', 'heading-order']);
+// The accessibility check every screen passes: no axe finding of any impact
+// (one level-1 heading and unique landmarks among them). A picture of the
+// screen is kept in the test's output folder, passed or not.
 
 export async function checkAccessibility(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   // Let transitions and fonts settle so contrast is measured on the final colours.
@@ -17,9 +14,10 @@ export async function checkAccessibility(page: Page, testInfo: TestInfo, name: s
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
-  const findings = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || STRUCTURE_RULES.has(v.id))
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  // Every finding counts, whatever axe rates its impact.
+  const findings = results.violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
   expect.soft(findings, `axe findings on ${name}`).toEqual([]);
 }
 
