@@ -1,21 +1,12 @@
-// The client's entry: the style sheets, every screen module (each registers its
-// route as it loads), the error screen once the page is parsed, and the host's
-// device-ready event handed to the start-up chain.
+// The client's entry: the style sheets, the screen modules the home page needs
+// (each registers its route as it loads), the others as routes fetched later,
+// the error screen once the page is parsed, and the host's device-ready event
+// handed to the start-up chain.
 import './styles/main.css';
 import './styles/toast.css';
 import { ActiveTables } from './common/active-tables';
 import './app/home-page/home-page';
-import './app/smart-home/smart-home';
-import './app/settings/settings';
-import './app/mobile-authorization/mobile-authorization';
-import './app/camera/camera';
-import './app/alarm/alarm';
-import './app/scene/scene';
-import './app/scene-list/scene-list';
-import './app/scenario/scenario';
-import './app/scenario-list/scenario-list';
 import { AlarmStop } from './app/alarm/alarm-stop/alarm-stop';
-import { Call } from './app/call/call';
 import { DEVICE_SCREENS } from './app/device-screens';
 import { ErrorModal } from './app/error/error-modal';
 import { StartRetry } from './app/error/start-retry';
@@ -28,8 +19,8 @@ import { SystemAlertModule } from './common/system-alert-module';
 import { Log } from './common/log';
 import { ScreenPorts } from './common/screen-ports';
 import { showUpdateNotice } from './common/update-notice';
+import { Router } from './common/router';
 import { Platform } from './platform';
-import { registerAppShell } from './platform/app-shell';
 import { isNativeHost, selectHost } from './platform/host';
 import { setDialogLabels } from './platform/dialogs';
 
@@ -37,11 +28,44 @@ import { setDialogLabels } from './platform/dialogs';
 SmartHome.setListenerModules(DEVICE_SCREENS);
 // The alarm store and the notifications reach the keypad through its port.
 AlarmKeypadPort.use(AlarmStop);
+// What the home page does not need comes in chunks of its own: fetched when
+// first opened, and all of them as soon as the start-up chain has ended, so
+// that they open at once later (and the app shell keeps them).
+const LATER_SCREENS: readonly [string, () => Promise<unknown>][] = [
+  ['#mobile-authorization', () => import('./app/mobile-authorization/mobile-authorization')],
+  ['#smart-home', () => import('./app/smart-home/smart-home')],
+  ['#settings', () => import('./app/settings/settings')],
+  ['#alarm', () => import('./app/alarm/alarm')],
+  ['#camera', () => import('./app/camera/camera')],
+  ['#scene', () => import('./app/scene/scene')],
+  ['#scene-list', () => import('./app/scene-list/scene-list')],
+  ['#scenario', () => import('./app/scenario/scenario')],
+  ['#scenario-list', () => import('./app/scenario-list/scenario-list')],
+];
+const screenNotLoaded = (): void => void Platform.toast.show('error', I18n.show('screen_load_failed'));
+for (const [hash, load] of LATER_SCREENS) Router.addLazyRoute(hash, load, screenNotLoaded);
+
+// The call stack (signalling, WebRTC, the call screen) is set up once the chain
+// has ended, from its own chunk, instead of holding the chain.
+const callScreen = () => import('./app/call/call').then((module) => module.Call);
+const callStack = {
+  initalize: (): void =>
+    Initializer.whenEnded(() => {
+      callScreen().then(
+        (call) => call.initalize(),
+        (e: unknown) => Log.error('Call -> the call stack could not be loaded', e),
+      );
+    }),
+};
+
 // The start-up chain and the router reach these screens through their ports.
-ScreenPorts.use({ errorModal: ErrorModal, startRetry: StartRetry, call: Call, footer: Footer });
+ScreenPorts.use({ errorModal: ErrorModal, startRetry: StartRetry, call: callStack, footer: Footer });
 
 // A choice made on a system alert is carried out by the call screen's own buttons.
-SystemAlertModule.useCallActions({ answer: () => Call.answer(), hangUp: () => Call.hangUp() });
+SystemAlertModule.useCallActions({
+  answer: () => void callScreen().then((call) => call.answer()),
+  hangUp: () => void callScreen().then((call) => call.hangUp()),
+});
 
 setDialogLabels({ ok: () => I18n.show('ok'), cancel: () => I18n.show('cancel') });
 
@@ -49,6 +73,14 @@ setDialogLabels({ ok: () => I18n.show('ok'), cancel: () => I18n.show('cancel') }
 if (document.readyState === 'loading')
   document.addEventListener('DOMContentLoaded', () => ErrorModal.initialize());
 else ErrorModal.initialize();
+
+/** Runs the task once the page has drawn what the last route change put up. */
+const afterPaint = (task: () => void): void =>
+  void setTimeout(() => requestAnimationFrame(() => setTimeout(task, 0)), 0);
+
+Initializer.whenEnded(() =>
+  afterPaint(() => LATER_SCREENS.forEach(([, load]) => void load().catch(() => {}))),
+);
 
 // In a browser the host's services are in place at once; inside the installed
 // app its own are loaded first, and the start-up chain waits for them.
@@ -61,12 +93,24 @@ selectHost({
     SystemAlertModule.wire();
     Platform.events.on('deviceready', () => Initializer.hostReady());
     // The installable app shell exists in the build only (the dev server has no
-    // worker); the installed app brings its files with it and has none.
-    if (import.meta.env.PROD && !isNativeHost())
-      registerAppShell({
-        onUpdateReady: () => showUpdateNotice(),
-        onError: (e) => Log.error('App shell -> the service worker could not be registered', e),
-      });
+    // worker); the installed app brings its files with it and has none. A page
+    // a worker already serves registers at once (a waiting new version takes
+    // over at this start); on a first start the precache (every file of the
+    // build) waits until the home page is shown, so that it does not compete
+    // with the start.
+    if (import.meta.env.PROD && !isNativeHost()) {
+      const shell = (): void =>
+        void import('./platform/app-shell').then(
+          ({ registerAppShell }) =>
+            registerAppShell({
+              onUpdateReady: () => showUpdateNotice(),
+              onError: (e) => Log.error('App shell -> the service worker could not be registered', e),
+            }),
+          (e: unknown) => Log.error('App shell -> the service worker could not be registered', e),
+        );
+      if (navigator.serviceWorker?.controller) shell();
+      else Initializer.whenEnded(() => afterPaint(shell));
+    }
   },
   onError: (message, e) => Log.error(message, e),
   loadNative: () => import('./platform/capacitor/index'),

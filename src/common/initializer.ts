@@ -31,6 +31,28 @@ const KNX_INPUT = 'knx+input';
  * Ends start-up: the message on the error screen and in the log, with the failed
  * response; `retry` when a later attempt may get through.
  */
+// Work that must not compete with the start (the app shell's precache, the
+// screens fetched later) waits until the chain has ended, on a screen or on
+// the error screen; whoever asks after that gets it at once.
+const whenEndedQueue: (() => void)[] = [];
+let ended = false;
+
+function chainEnded(): void {
+  ended = true;
+  for (const task of whenEndedQueue.splice(0)) {
+    try {
+      task();
+    } catch (e) {
+      Log.error('Initializer -> a task after start-up failed', e);
+    }
+  }
+}
+
+function whenEnded(task: () => void): void {
+  if (ended) task();
+  else whenEndedQueue.push(task);
+}
+
 function fail(message: string, response?: ResponseRecord, retry = false): void {
   const detail = response ? [{ status: response.request?.status ?? null, data: response.data }] : [];
   if (message.startsWith('FATAL -> ')) Log.fatal(message.slice('FATAL -> '.length), ...detail);
@@ -38,6 +60,7 @@ function fail(message: string, response?: ResponseRecord, retry = false): void {
   ErrorModal.show(message);
   if (retry) StartRetry.schedule();
   else StartRetry.cancel();
+  chainEnded();
 }
 
 /**
@@ -67,6 +90,7 @@ function pairingRefused(): void {
   Log.fatal('Mqtt -> Not authorized: the pairing is no longer accepted');
   ErrorModal.show(I18n.show('pairing_not_accepted') || 'Not authorized');
   StartRetry.cancel();
+  chainEnded();
 }
 
 /**
@@ -237,7 +261,10 @@ function onConfigurationCheck(response: ResponseRecord): void {
     // The server does not know this client: pair again, in Turkish.
     I18n.set(
       DEFAULT_LANGUAGE,
-      step(LANGUAGE, () => Router.redirect('#mobile-authorization')),
+      step(LANGUAGE, () => {
+        Router.redirect('#mobile-authorization');
+        chainEnded();
+      }),
     );
     return;
   }
@@ -276,23 +303,69 @@ function onConfigurationCheck(response: ResponseRecord): void {
   );
 }
 
-// Only a flat whose alarm panel is "knx+input" has the internal alarm: the
-// keypad comes up at once when the loaded state holds an alarm.
-function alarmState(): void {
-  if (Model.getModel().alarm?.alarmPanelType !== KNX_INPUT) {
-    fieldValues();
-    return;
-  }
-  InternalAlarm.fetchAlarmStatus(
-    step(ALARM, () => {
-      AlarmKeypadPort.get()?.initalize();
-      fieldValues();
-    }),
-  );
+interface ParallelStep {
+  prefix: string;
+  run: (callbacks: CallbackRecord) => void;
+  /** Runs as soon as this step is in. */
+  then?: () => void;
 }
 
-function fieldValues(): void {
-  SmartHome.fetchFieldValues(step(FIELD_VALUES, () => openMqtt(false)));
+/**
+ * Runs steps that need nothing of each other at once, and `done` when all are
+ * in. A failure ends start-up as it would have one after the other: that of
+ * the first step in order that failed, once every step before it is in.
+ */
+function together(steps: ParallelStep[], done: () => void): void {
+  // per step: undefined while on its way, null once in, else how it fails
+  const outcomes: ((() => void) | null | undefined)[] = steps.map(() => undefined);
+  let over = false;
+  const decide = (): void => {
+    for (const outcome of outcomes) {
+      if (over || outcome === undefined) return;
+      if (outcome !== null) {
+        over = true;
+        outcome();
+        return;
+      }
+    }
+    over = true;
+    done();
+  };
+  steps.forEach((each, position) => {
+    // once start-up has failed, nothing more is asked for
+    if (over) return;
+    const record = step(each.prefix, () => {
+      each.then?.();
+      outcomes[position] = null;
+      decide();
+    });
+    each.run({
+      success: record.success,
+      timeout: (response) => {
+        outcomes[position] = () => record.timeout(response);
+        decide();
+      },
+      error: (response) => {
+        outcomes[position] = () => record.error(response);
+        decide();
+      },
+    });
+  });
+}
+
+// The alarm state and the field values, side by side; then MQTT. Only a flat
+// whose alarm panel is "knx+input" has the internal alarm: the keypad comes up
+// at once when the loaded state holds an alarm.
+function alarmState(): void {
+  const steps: ParallelStep[] = [];
+  if (Model.getModel().alarm?.alarmPanelType === KNX_INPUT)
+    steps.push({
+      prefix: ALARM,
+      run: (callbacks) => InternalAlarm.fetchAlarmStatus(callbacks),
+      then: () => AlarmKeypadPort.get()?.initalize(),
+    });
+  steps.push({ prefix: FIELD_VALUES, run: (callbacks) => SmartHome.fetchFieldValues(callbacks) });
+  together(steps, () => openMqtt(false));
 }
 
 /** Routes a restart may be asked to come back to; anything else goes to the home page. */
@@ -325,11 +398,17 @@ function openMqtt(pairingMode: boolean): void {
         ErrorModal.hide();
         // An alarm raised since the start-up load went out before we subscribed.
         InternalAlarm.refreshAfterSubscribe();
-      } else if (I18n.get().locales) Router.redirect('#mobile-authorization');
-      else
+        chainEnded();
+      } else if (I18n.get().locales) {
+        Router.redirect('#mobile-authorization');
+        chainEnded();
+      } else
         I18n.set(
           'en_US',
-          step(LANGUAGE, () => Router.redirect('#mobile-authorization')),
+          step(LANGUAGE, () => {
+            Router.redirect('#mobile-authorization');
+            chainEnded();
+          }),
         );
     }),
     offline: once(() => fail(`${MQTT}Offline `, undefined, true)),
@@ -351,4 +430,6 @@ export const Initializer = Object.freeze({
   /** Stage 3; called only by the connection selection. */
   start,
   applyWallpaper,
+  /** Runs the task once the chain has ended (a screen or the error screen is up), or at once after. */
+  whenEnded,
 });

@@ -90,6 +90,36 @@ function addRoute(record: Pick<RouteRecord, 'hash' | 'on' | 'after'>): RouteReco
   return stored;
 }
 
+/**
+ * A route whose screen module is fetched when it is first entered (or
+ * earlier, through `load` itself): the module registers the real route as it
+ * loads, which replaces this one; the screen then opens if it is still the one
+ * asked for. A module that cannot be fetched is reported through `failed`, and
+ * the next entry tries again.
+ */
+function addLazyRoute(hash: string, load: () => Promise<unknown>, failed: (error: unknown) => void): void {
+  const placeholder = addRoute({
+    hash,
+    on() {
+      load().then(
+        () => {
+          if (routes.get(hash) === placeholder) {
+            Log.error('Router -> the loaded module registered no route', hash);
+            return;
+          }
+          // Still the screen asked for: open it as if entered now.
+          if (current === placeholder && split(presentFragment()).hash === hash) routeChange();
+        },
+        (error: unknown) => {
+          Log.error('Router -> the screen could not be loaded', hash, error);
+          if (current === placeholder) failed(error);
+        },
+      );
+    },
+    after() {},
+  });
+}
+
 function getCurrentRoute(): CurrentRoute {
   const { hash, paramText } = split(presentFragment());
   try {
@@ -112,6 +142,7 @@ if (typeof window !== 'undefined') window.addEventListener('hashchange', routeCh
 
 export const Router = Object.freeze({
   addRoute,
+  addLazyRoute,
   removeRoute: (hash: string): Map<string, RouteRecord> => {
     routes.delete(hash);
     return routes;

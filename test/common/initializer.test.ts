@@ -24,13 +24,19 @@ const retries: string[] = [];
 let mqttCallbacks: { notAuthorized?: () => void } = {};
 const NOT_AUTHORIZED = 'Connection refused: Not authorized';
 
+// Steps named here keep their answer until the test hands it out.
+const heldAnswers = new Map<string, () => void>();
+let holding: string[] = [];
+
 function answer(
   name: string,
   callbacks: CallbackRecord,
   response: ResponseRecord = { request: null, data: null },
 ) {
   calls.push(name);
-  callbacks[script[name] ?? 'success'](response);
+  const reply = () => callbacks[script[name] ?? 'success'](response);
+  if (holding.includes(name)) heldAnswers.set(name, reply);
+  else reply();
 }
 
 vi.mock('../../src/common/view', () => ({
@@ -668,4 +674,79 @@ describe('starting again by itself', () => {
 
 it('uses the host services installed for the test', () => {
   expect(Platform.storage).toBe(store);
+});
+
+describe('the alarm state and the field values, side by side', () => {
+  const ALARM_STEP = 'InternalAlarm.fetchAlarmStatus';
+  const VALUES_STEP = 'SmartHome.fetchFieldValues';
+  afterEach(() => {
+    holding = [];
+    heldAnswers.clear();
+  });
+
+  it.each([
+    // [case, scripted outcomes, answered first, expected end]
+    ['both in, alarm last', {}, [VALUES_STEP, ALARM_STEP], 'Mqtt.initialize'],
+    ['both in, alarm first', {}, [ALARM_STEP, VALUES_STEP], 'Mqtt.initialize'],
+    [
+      'field values fail first: their message, once the alarm is in',
+      { [VALUES_STEP]: 'error' },
+      [VALUES_STEP, ALARM_STEP],
+      'ErrorModal.show FATAL -> SmartHome.fetchFieldValues() -> Error ',
+    ],
+    [
+      'both fail: the alarm’s message, as one after the other',
+      { [VALUES_STEP]: 'timeout', [ALARM_STEP]: 'error' },
+      [VALUES_STEP, ALARM_STEP],
+      'ErrorModal.show FATAL -> InternalAlarm.fetchAlarmStatus() -> Error ',
+    ],
+  ] as const)('%s', (_t, outcomes, order, end) => {
+    model = { language: 'de', alarm: { alarmPanelType: 'knx+input' } };
+    Object.assign(script, outcomes);
+    holding = [ALARM_STEP, VALUES_STEP];
+    Initializer.start();
+    // both asked for before either answered
+    expect(calls.slice(-2)).toEqual([ALARM_STEP, VALUES_STEP]);
+    heldAnswers.get(order[0])!();
+    expect(calls.some((call) => call === 'Mqtt.initialize' || call.startsWith('ErrorModal.show'))).toBe(
+      false,
+    );
+    heldAnswers.get(order[1])!();
+    const ends = calls.filter((call) => call === 'Mqtt.initialize' || call.startsWith('ErrorModal.show'));
+    expect(ends).toEqual([end]);
+  });
+
+  it('an alarm failure ends start-up at once, without waiting for the field values', () => {
+    model = { language: 'de', alarm: { alarmPanelType: 'knx+input' } };
+    script[ALARM_STEP] = 'timeout';
+    holding = [ALARM_STEP, VALUES_STEP];
+    Initializer.start();
+    heldAnswers.get(ALARM_STEP)!();
+    expect(calls.at(-1)).toBe('ErrorModal.show FATAL -> InternalAlarm.fetchAlarmStatus() -> Timeout ');
+    heldAnswers.get(VALUES_STEP)!();
+    expect(calls.filter((call) => call.startsWith('ErrorModal.show'))).toHaveLength(1);
+    expect(calls).not.toContain('Mqtt.initialize');
+  });
+});
+
+describe('work that waits for the end of the chain', () => {
+  it.each([
+    ['the home page', (): void => {}, 'Router.redirect #home-page'],
+    [
+      'the error screen',
+      (): void => void (script['SmartHome.fetchFieldValues'] = 'error'),
+      'ErrorModal.show FATAL -> SmartHome.fetchFieldValues() -> Error ',
+    ],
+  ])('runs once the chain ends on %s, and at once when asked after', async (_t, arrange, last) => {
+    arrange();
+    const initializer = await freshInitializer();
+    const ran: string[] = [];
+    initializer.whenEnded(() => ran.push(`task after ${calls.at(-1) ?? 'nothing'}`));
+    expect(ran).toEqual([]);
+    initializer.start();
+    expect(calls).toContain(last);
+    expect(ran).toHaveLength(1);
+    initializer.whenEnded(() => ran.push('late'));
+    expect(ran.at(-1)).toBe('late');
+  });
 });

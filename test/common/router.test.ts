@@ -154,3 +154,59 @@ describe('routes and the footer areas', () => {
     expect(reload).toHaveBeenCalledOnce();
   });
 });
+
+describe('a screen fetched later', () => {
+  /** A lazy route whose module load the test settles; loading registers the real screen. */
+  function lazy(hash: string) {
+    let settle!: (ok: boolean) => void;
+    const loads: number[] = [];
+    const failed = vi.fn();
+    Router.addLazyRoute(
+      hash,
+      () => {
+        loads.push(loads.length);
+        return new Promise<void>((resolve, reject) => {
+          settle = (ok) => {
+            if (ok) {
+              screen(hash);
+              resolve();
+            } else reject(new Error('chunk failed'));
+          };
+        });
+      },
+      failed,
+    );
+    return { settle: (ok: boolean) => settle(ok), loads, failed };
+  }
+
+  it('opens with its params once its module is in, when it is still the screen asked for', async () => {
+    const later = lazy('#later-a');
+    await go('#home-page');
+    events.length = 0;
+    await go('#later-a?{"roomIndex":2}');
+    expect(events).toEqual(['after #home-page']);
+    later.settle(true);
+    await vi.waitFor(() => expect(events).toEqual(['after #home-page', 'on #later-a']));
+    expect(seen.at(-1)).toEqual({ hash: '#later-a', params: { roomIndex: 2 } });
+    expect(later.failed).not.toHaveBeenCalled();
+  });
+
+  it('stays closed when the user went elsewhere meanwhile; a failed fetch is reported only on its screen', async () => {
+    const left = lazy('#later-b');
+    await go('#later-b');
+    await go('#smart-home');
+    events.length = 0;
+    left.settle(true);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(events).toEqual([]);
+
+    const broken = lazy('#later-c');
+    await go('#later-c');
+    broken.settle(false);
+    await vi.waitFor(() => expect(broken.failed).toHaveBeenCalledTimes(1));
+    // the next entry tries again
+    await go('#smart-home');
+    await go('#later-c');
+    expect(broken.loads).toHaveLength(2);
+  });
+});

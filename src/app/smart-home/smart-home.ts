@@ -5,6 +5,7 @@ import { roomsOf, smartHomeModel } from '../../common/smart-home';
 import { View } from '../../common/view';
 import { Room, presentKinds, roomLink } from './room/room';
 import { Safety } from './safety/safety';
+import './device-templates';
 import './smart-home.css';
 import template from './smart-home.hbs';
 

@@ -18,9 +18,6 @@ import { createPendingSet } from '../../../common/device-command/pending';
 import { safetyTarget } from '../../../common/device-command/targets';
 import { PENDING_CLASS, showFault } from '../../../common/device-command/view-state';
 import './safety.css';
-import template from './safety.hbs';
-
-View.define('#safety', template);
 
 // The flat's safety page: gas valve, water valve and main electricity switch.
 // A toggle acts at once and holds its switch pending until the status or fault.

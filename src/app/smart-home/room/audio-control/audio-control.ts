@@ -16,9 +16,6 @@ import { audioTarget } from '../../../../common/device-command/targets';
 import { topicOf } from '../../../../common/device-command/topics';
 import { busValueOf, fillTrack } from '../../../../common/device-command/view-state';
 import './audio-control.css';
-import template from './audio-control.hbs';
-
-View.define('#audio-control', template);
 
 // The audio zone of a room. Play, mute and the volume slider are confirmed
 // within 2 s (timers per room and value); the track, source and volume-step

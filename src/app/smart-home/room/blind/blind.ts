@@ -10,9 +10,6 @@ import { topicOf } from '../../../../common/device-command/topics';
 import { busValueOf, fillTrack, markActive, showFault } from '../../../../common/device-command/view-state';
 import { levelText } from '../lighting/lighting';
 import './blind.css';
-import template from './blind.hbs';
-
-View.define('#blind', template);
 
 // The blind screen of a room: a level slider per group and, for venetian
 // blinds, a lamella slider; move, stop and step buttons where the group has

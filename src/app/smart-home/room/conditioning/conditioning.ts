@@ -4,9 +4,6 @@ import { CONDITIONING } from '../../../../enums/conditioning';
 import { AC_COMMANDS, AC_COMMAND_LIST } from './conditioning-commands';
 import { ConditioningModule } from './conditioning-module';
 import './conditioning.css';
-import template from './conditioning.hbs';
-
-View.define('#conditioning', template);
 
 // The air-conditioning page of a room: one block and one module per unit,
 // paged with the arrows. The status and fault listeners of every unit live

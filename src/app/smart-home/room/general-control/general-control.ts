@@ -7,9 +7,6 @@ import { createPendingSet } from '../../../../common/device-command/pending';
 import { generalControlTarget } from '../../../../common/device-command/targets';
 import { PENDING_CLASS, showFault } from '../../../../common/device-command/view-state';
 import './general-control.css';
-import template from './general-control.hbs';
-
-View.define('#general-control', template);
 
 // The general controls of a room: named on/off outputs. A toggle holds its
 // switch pending until the status or fault; only "knx" controls are timed.

@@ -15,9 +15,6 @@ import {
   showFault,
 } from '../../../../common/device-command/view-state';
 import './lighting.css';
-import template from './lighting.hbs';
-
-View.define('#lighting', template);
 
 // The lighting screen of a room: dimmers are sliders, switches are two-position
 // sliders toggled by a tap. Commands and confirmation follow the shared pattern.
