@@ -113,10 +113,13 @@ export default defineConfig({
       { find: /^mqtt$/, replacement: resolve(SRC, 'platform/mqtt-websocket.ts') },
       { find: /^ws$/, replacement: resolve(import.meta.dirname, 'scripts/empty-module.js') },
       // its tracing (never on in the client) and the MQTT 5 topic-alias cache, in small forms
-      { find: /^debug$/, replacement: resolve(import.meta.dirname, 'scripts/debug-off.js') },
+      { find: /^debug$/, replacement: resolve(import.meta.dirname, 'scripts/debug-off.cjs') },
       { find: /^lru-cache$/, replacement: resolve(import.meta.dirname, 'scripts/lru-cache-small.js') },
       // the four stream classes it uses, without the rest of the stream module
-      { find: /^readable-stream$/, replacement: resolve(import.meta.dirname, 'scripts/readable-stream-small.js') },
+      {
+        find: /^readable-stream$/,
+        replacement: resolve(import.meta.dirname, 'scripts/readable-stream-small.js'),
+      },
       { find: /^buffer$/, replacement: NODE_SHIM('buffer/index.js') },
       { find: /^events$/, replacement: NODE_SHIM('events/events.js') },
       { find: /^process\/?$/, replacement: NODE_SHIM('process/browser.js') },

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_PORTS, startSimulator, type SimOptions, type SimPorts } from './index';
+import { FLAT_LAYOUTS, type FlatLayout } from './demo/large-flat';
 import { lanAddress, WILDCARD_HOSTS } from './lan';
 import { createSimLog } from './log';
 
@@ -65,6 +66,12 @@ const SETTINGS: Setting[] = [
     env: 'SIM_DEVICE_DELAY_MS',
     kind: 'string',
     help: 'delay before a device answers, ms (default 150)',
+  },
+  {
+    flag: 'flat',
+    env: 'SIM_FLAT',
+    kind: 'string',
+    help: 'the first flat: demo, or large (40 rooms, 600 devices, 12 cameras, 60 scenes, 30 scenarios; default demo)',
   },
   {
     flag: 'flats',
@@ -176,6 +183,9 @@ async function main(): Promise<void> {
     fail('--pairing-password must be exactly 8 characters (the client refuses any other length)');
   const alarmPassword = text('alarm-password');
   if (alarmPassword !== undefined && alarmPassword === '') fail('--alarm-password must not be empty');
+  const flat = text('flat');
+  if (flat !== undefined && !FLAT_LAYOUTS.includes(flat as FlatLayout))
+    fail(`--flat must be one of ${FLAT_LAYOUTS.join(', ')}`);
   const ports: Partial<SimPorts> = {};
   for (const [key, flag] of PORT_FLAGS) {
     const p = integer(flag, s[flag], 0, 65535);
@@ -202,6 +212,7 @@ async function main(): Promise<void> {
     alarmPassword,
     deviceDelayMs: integer('device-delay', s['device-delay'], 0, 60000),
     flats: integer('flats', s.flats, 1, 50),
+    flat: flat as FlatLayout | undefined,
     ports,
     clientDir,
     corsOrigins: text('cors-origin')

@@ -10,6 +10,7 @@ import QRCode from 'qrcode';
 import { SS_MQTT_TOPIC, TP_MQTT_TOPIC } from '../src/enums/mqtt-topic';
 import { handleApi } from './console/api';
 import { renderConsolePage } from './console/page';
+import type { FlatLayout } from './demo/large-flat';
 import { siteFlats, flatKey, findFlat, type Flat } from './flats';
 import { closeServer, listen } from './http/util';
 import { servedOrigins } from './http/served-origins';
@@ -79,6 +80,8 @@ export interface SimOptions {
   monitorMs?: number;
   /** Whether a new flat starts with the demo scenes and scenarios (default true). */
   demoScenes?: boolean;
+  /** The first flat: "demo" (default) or "large" (40 rooms, 600 devices, 12 cameras, 60 scenes, 30 scenarios). */
+  flat?: FlatLayout;
   /** Whether the camera and call-signalling servers start (default true). */
   peers?: boolean;
   /** A new VAPID key pair for the push sender instead of the one kept (or the demo flat's). */
@@ -187,6 +190,7 @@ export async function startSimulator(options: SimOptions): Promise<Simulator> {
     alarmPassword: () => alarmPassword,
     tpAddress: (f) => (f.index === 0 ? tpIp : false),
     demoScenes: options.demoScenes ?? true,
+    flatLayout: options.flat ?? 'demo',
     blindTravelMs: options.blindTravelMs,
     driftMs: options.driftMs,
     monitorMs: options.monitorMs,

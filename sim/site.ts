@@ -11,6 +11,7 @@ import {
 } from '../src/enums/mqtt-topic';
 import { fitsModel, initialFieldValues, type FieldValues } from './demo/field-values';
 import { buildHomeModel } from './demo/home-model';
+import { largeScenarios, largeScenes, type FlatLayout } from './demo/large-flat';
 import { demoScenarios, demoScenes } from './demo/scenes';
 import type { HomeModel } from './demo/model-types';
 import { AlarmPanel, initialAlarmState, type AlarmEvent, type AlarmState } from './engine/alarm-panel';
@@ -38,6 +39,8 @@ export interface SiteOptions {
   onAlarm?: (flat: FlatRuntime, event: AlarmEvent) => void;
   /** A new flat starts with the demo scenes and scenarios. */
   demoScenes: boolean;
+  /** The first flat's layout: the demo flat, or the large one for load tests. */
+  flatLayout?: FlatLayout;
 }
 
 const ALARM_KEYS = new Set<PublishTopicKey>([
@@ -70,7 +73,8 @@ export class FlatRuntime {
   constructor(site: Site, flat: Flat, o: SiteOptions) {
     this.site = site;
     this.flat = flat;
-    this.model = buildHomeModel(flat);
+    const large = flat.index === 0 && o.flatLayout === 'large';
+    this.model = buildHomeModel(flat, o.flatLayout);
     this.state = o.store.flat(flatKey(flat));
     if (
       this.state.modelHash !== this.model.versionHash ||
@@ -87,8 +91,8 @@ export class FlatRuntime {
     if (o.demoScenes && !this.state.seeded) {
       this.state.seeded = true;
       if (this.state.scenes.length === 0 && this.state.scenarios.length === 0) {
-        this.state.scenes.push(...demoScenes(this.model));
-        const { scenarios, statuses } = demoScenarios();
+        this.state.scenes.push(...(large ? largeScenes(this.model) : demoScenes(this.model)));
+        const { scenarios, statuses } = large ? largeScenarios() : demoScenarios();
         this.state.scenarios.push(...scenarios);
         this.state.scenarioStatuses.push(...statuses);
       }

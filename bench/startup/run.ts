@@ -1,37 +1,49 @@
 // A paired client's start in headless Chromium against the simulator, from
-// navigation to the home page shown, with the time of each start-up step, all
-// taken from the page's own clock. Runs on loopback and under an emulated
-// mobile network and CPU (DevTools protocol), each as a first start (nothing
-// kept: a fresh browser profile) and a repeat start (the same profile again,
-// its caches and service worker in place). Compared with the round trips the
-// chain cannot avoid, made from the same page under the same conditions in
-// the same run: a bare connection test request and a bare MQTT connect +
-// subscribe.
-import type { Browser, CDPSession, Page } from '@playwright/test';
-import type mqtt from 'mqtt';
-import { TP_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
-import {
-  MQTT_BROWSER_BUILD,
-  clientBuilds,
-  flatLogin,
-  median,
-  round,
-  startPairedClient,
-  type ClientBuild,
-} from '../support/paired-client';
+// navigation to the home page shown, each against its floor measured right
+// after it in the same browser, profile and conditions.
+//
+// Three starts per profile: a first start (a new profile holding the pairing
+// keys only, so nothing is cached and the full home model is fetched), a
+// repeat start by reload, and a repeat start after the browser was closed and
+// started again on the same profile. Loopback, and an emulated mobile network
+// and CPU (DevTools protocol).
+//
+// The floor is the client's own start, replayed from a bare page of the same
+// origin: every request the client made before the home page was shown, in
+// the same order and with the same parallelism (each starts when the request
+// it waited for ended), with its method, body and headers; what the app
+// shell's worker answered is read from Cache Storage instead, as the worker
+// does; the MQTT connect and subscribe are the client's own frames sent over a
+// raw WebSocket, waiting for each reply. The bare page itself stands for the
+// client's document. Every request's bytes are reported (REST and MQTT
+// included), and the JavaScript fetched before the home page.
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { clientBuilds, median, round, startPairedClient, type ClientBuild } from '../support/paired-client';
+// @ts-expect-error plain ES module shared with the test runner script
+import { findChromium } from '../../scripts/find-chromium.mjs';
 
 const IN_PAGE = 'bench/startup/in-page.js';
+const MQTT_PORT = ':3000';
 
 interface Condition {
   label: string;
   runs: number;
-  /** DevTools network conditions, or none on loopback. */
   network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
   cpuSlowdown?: number;
+  /** The goal for [first, repeat] starts as a ratio to the floor, and the loopback's absolute slack. */
+  goal: { first: number; repeat: number; slackMs: number };
 }
 const MOBILE_BYTES_PER_S = (1.6 * 1024 * 1024) / 8;
 const CONDITIONS: Condition[] = [
-  { label: 'loopback', runs: Number(process.env.PANELINK_BENCH_RUNS ?? 10) },
+  {
+    label: 'loopback',
+    runs: Number(process.env.PANELINK_BENCH_RUNS ?? 5),
+    goal: { first: 1.5, repeat: 1.5, slackMs: 40 },
+  },
   {
     label: 'mobile: 150 ms round trip, 1.6 Mbit/s, CPU 4× slower',
     runs: Number(process.env.PANELINK_BENCH_MOBILE_RUNS ?? 3),
@@ -41,194 +53,378 @@ const CONDITIONS: Condition[] = [
       uploadThroughput: MOBILE_BYTES_PER_S * 0.5,
     },
     cpuSlowdown: 4,
+    goal: { first: 1.15, repeat: 1.2, slackMs: 0 },
   },
 ];
 
-/**
- * Start-up steps, told by the requests that end them. `first`: the first such
- * request to end; `last`: the last one (all of them in).
- */
-const STEPS: [string, RegExp, 'first' | 'last'][] = [
-  ['bundle loaded', /\/bundle\/index-[^/]+\.js$/, 'first'],
-  ['first template', /\.hbs$/, 'first'],
-  ['templates', /\.hbs$/, 'last'],
-  ['language', /\/locales\/[^/]+\.json$/, 'first'],
-  ['connection test', /\/TPS-MobileConnectionTest/, 'first'],
-  ['configuration check', /\/TPS-CheckConfVersion/, 'first'],
-  ['alarm status', /\/TPS-GetAlarmStatus/, 'first'],
-  ['field values', /\/TPS-GetShFieldValues/, 'first'],
-];
+/** One request of the client's start, as the DevTools protocol reported it. */
+interface Recorded {
+  id: string;
+  url: string;
+  method: string;
+  type: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Page clock (ms since navigation start). */
+  start: number;
+  end: number;
+  status: number;
+  /** Bytes over the network (headers included); 0 for what the worker or a cache answered. */
+  bytes: number;
+  source: 'network' | 'worker' | 'http-cache' | 'preflight' | 'websocket';
+  /** The MQTT frames the client sent on this socket, base64, until its second reply. */
+  sent?: string[];
+}
 
 interface Start {
-  totalMs: number;
-  steps: Record<string, number>;
-  /** Bytes the page received over the network (compressed sizes), from resource timing. */
-  transferBytes: number;
+  homeMs: number;
+  requests: Recorded[];
 }
 
 async function emulate(cdp: CDPSession, condition: Condition): Promise<void> {
   await cdp.send('Network.enable');
   if (condition.network)
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
-  if (condition.cpuSlowdown)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuSlowdown });
+  if (condition.cpuSlowdown) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuSlowdown });
 }
 
-async function readStart(page: Page): Promise<Start> {
-  await page.locator('#home-page-generated').waitFor({ state: 'attached', timeout: 60000 });
-  const timing = await page.evaluate(() => ({
-    marks: (window as unknown as { benchStartup: { homeShownAt: number; mqtt: number[] } }).benchStartup,
-    resources: performance.getEntriesByType('resource').map((entry) => {
-      const r = entry as PerformanceResourceTiming;
-      return { url: r.name, end: r.responseEnd, bytes: r.transferSize };
-    }),
-    navigationBytes: (
-      performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
-    )?.transferSize,
-  }));
-  const steps: Record<string, number> = {};
-  for (const [name, pattern, which] of STEPS) {
-    const ends = timing.resources
-      .filter((entry) => pattern.test(entry.url.split('?')[0]!.replace(/\/$/, '')))
-      .map((entry) => entry.end);
-    if (ends.length) steps[name] = which === 'first' ? Math.min(...ends) : Math.max(...ends);
-  }
-  const [created, open, connack, suback] = timing.marks.mqtt;
-  steps['mqtt socket created'] = created ?? Number.NaN;
-  steps['mqtt socket open'] = open ?? Number.NaN;
-  steps['mqtt connack'] = connack ?? Number.NaN;
-  steps['mqtt suback'] = suback ?? Number.NaN;
-  steps['home page shown'] = timing.marks.homeShownAt;
-  const transferBytes =
-    (timing.navigationBytes ?? 0) + timing.resources.reduce((sum, entry) => sum + (entry.bytes ?? 0), 0);
-  return { totalMs: timing.marks.homeShownAt, steps, transferBytes };
+/** Records every request of the page through the DevTools protocol, on the page's clock. */
+function record(cdp: CDPSession) {
+  const byId = new Map<string, Recorded>();
+  let wallOrigin = Number.NaN; // monotonic seconds of navigation start
+  const ms = (timestamp: number): number => (timestamp - wallOrigin) * 1000;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Document' && !byId.size) wallOrigin = e.timestamp;
+    if (Number.isNaN(wallOrigin)) wallOrigin = e.timestamp;
+    const preflight = e.type === 'Preflight' || e.request.method === 'OPTIONS';
+    byId.set(e.requestId + (preflight ? ':preflight' : ''), {
+      id: e.requestId,
+      url: e.request.url,
+      method: e.request.method,
+      type: e.type ?? 'Other',
+      headers: e.request.headers as Record<string, string>,
+      body: e.request.postData,
+      start: ms(e.timestamp),
+      end: Number.NaN,
+      status: 0,
+      bytes: 0,
+      source: preflight ? 'preflight' : 'network',
+    });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const entry = byId.get(e.requestId);
+    if (!entry) return;
+    entry.status = e.response.status;
+    if (e.response.fromServiceWorker) entry.source = 'worker';
+    else if (e.response.fromDiskCache || e.response.fromPrefetchCache) entry.source = 'http-cache';
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const entry = byId.get(e.requestId) ?? byId.get(`${e.requestId}:preflight`);
+    if (!entry) return;
+    entry.end = ms(e.timestamp);
+    entry.bytes = entry.source === 'network' || entry.source === 'preflight' ? e.encodedDataLength : 0;
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    const entry = byId.get(e.requestId) ?? byId.get(`${e.requestId}:preflight`);
+    if (entry) entry.end = ms(e.timestamp);
+  });
+  cdp.on('Network.webSocketCreated', (e) => {
+    if (!e.url.includes(MQTT_PORT) || [...byId.values()].some((r) => r.source === 'websocket')) return;
+    byId.set(e.requestId, {
+      id: e.requestId,
+      url: e.url,
+      method: 'WS',
+      type: 'WebSocket',
+      headers: {},
+      start: Number.NaN,
+      end: Number.NaN,
+      status: 101,
+      bytes: 0,
+      source: 'websocket',
+      sent: [],
+    });
+  });
+  cdp.on('Network.webSocketWillSendHandshakeRequest', (e) => {
+    const entry = byId.get(e.requestId);
+    if (entry) entry.start = ms(e.timestamp);
+  });
+  let replies = 0;
+  cdp.on('Network.webSocketFrameSent', (e) => {
+    const entry = byId.get(e.requestId);
+    if (!entry || !Number.isNaN(entry.end)) return;
+    entry.sent!.push(e.response.payloadData);
+    entry.bytes += Buffer.from(e.response.payloadData, 'base64').length;
+  });
+  cdp.on('Network.webSocketFrameReceived', (e) => {
+    const entry = byId.get(e.requestId);
+    if (!entry || !Number.isNaN(entry.end)) return;
+    entry.bytes += Buffer.from(e.response.payloadData, 'base64').length;
+    replies += 1;
+    // CONNACK, then SUBACK of the subscription: connected and subscribed
+    if (replies >= 2) entry.end = ms(e.timestamp);
+  });
+  return () => [...byId.values()];
 }
 
-/** The round trips the chain cannot avoid, from the page, under its conditions. */
-async function floor(
-  page: Page,
-  identity: Record<string, string>,
-): Promise<{ connectionTestMs: number; mqttMs: number }> {
-  await page.addScriptTag({ path: MQTT_BROWSER_BUILD });
-  return page.evaluate(
-    async ({ login, topics }) => {
-      const s = window.localStorage;
-      const query = new URLSearchParams({
-        apartmentIndex: s.getItem('apartmentIndex') ?? '',
-        blockIndex: s.getItem('blockIndex') ?? '',
-        id: s.getItem('authId') ?? '',
-        pushId: 'null',
-        apartmentId: s.getItem('apartmentId') ?? '',
-        blockId: s.getItem('blockId') ?? '',
-      });
-      const t0 = performance.now();
-      const reply = await fetch(`http://${s.getItem('ip')}:3010/TPS-MobileConnectionTest/?${query}`, {
-        headers: { 'Content-Type': 'application/json' },
-      });
-      await reply.text();
-      const connectionTestMs = performance.now() - t0;
-      const lib = (window as unknown as { mqtt: typeof mqtt }).mqtt;
-      const t1 = performance.now();
-      const client = lib.connect(`ws://${s.getItem('ip')}:3000`, login as never);
-      await new Promise((resolve, reject) => {
-        client.once('connect', resolve);
-        client.once('error', reject);
-      });
-      await new Promise((resolve) => client.subscribe(topics, { qos: 1 }, resolve));
-      const mqttMs = performance.now() - t1;
-      client.end(true);
-      return { connectionTestMs, mqttMs };
-    },
-    {
-      login: { ...flatLogin(identity), clientId: `bench-floor-${Date.now()}`, writeCache: false } as Record<
-        string,
-        unknown
-      >,
-      topics: Object.values(TP_MQTT_TOPIC.SUBSCRIBE),
-    },
+async function homeShown(page: Page): Promise<number> {
+  await page.locator('#home-page-generated').waitFor({ state: 'attached', timeout: 120000 });
+  return page.evaluate(() => (window as unknown as { benchStartup: { homeShownAt: number } }).benchStartup.homeShownAt);
+}
+
+/** A start on the page: navigation (or reload) to the home page shown, and the requests it made. */
+async function clientStart(page: Page, condition: Condition, go: () => Promise<unknown>): Promise<Start> {
+  const cdp = await page.context().newCDPSession(page);
+  await emulate(cdp, condition);
+  const requests = record(cdp);
+  await go();
+  const homeMs = await homeShown(page);
+  // the last frames and loading events of what started before the home page
+  await page.waitForTimeout(300);
+  await cdp.detach();
+  return {
+    homeMs,
+    requests: requests().filter((r) => r.start <= homeMs && !Number.isNaN(r.end) && r.type !== 'Document'),
+  };
+}
+
+interface ReplayStep {
+  kind: 'fetch' | 'cache' | 'mqtt';
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  cacheMode: RequestCache;
+  frames?: string[];
+  /** Index of the step it waited for, or -1: the document. */
+  after: number;
+}
+
+/** The client's requests as a replay: each waits for the latest request that had ended when it started. */
+function replayPlan(start: Start): ReplayStep[] {
+  const requests = start.requests
+    .filter((r) => r.source !== 'preflight')
+    .sort((a, b) => a.start - b.start);
+  return requests.map((r, i) => {
+    let after = -1;
+    for (let j = 0; j < i; j += 1)
+      if (requests[j]!.end <= r.start && (after < 0 || requests[j]!.end > requests[after]!.end)) after = j;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(r.headers))
+      if (/^content-type$/i.test(name)) headers[name] = value;
+    return {
+      kind: r.source === 'websocket' ? 'mqtt' : r.source === 'worker' ? 'cache' : 'fetch',
+      url: r.url,
+      method: r.method,
+      headers,
+      body: r.body,
+      cacheMode: r.source === 'http-cache' ? 'default' : 'no-store',
+      frames: r.sent,
+      after,
+    };
+  });
+}
+
+// Page source as a string (tsx would name inner functions, see CONTRIBUTING.md).
+const REPLAY = `async (steps) => {
+  const t0 = performance.now();
+  const fromBase64 = (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  const mqtt = (step) => new Promise((resolve, reject) => {
+    const socket = new WebSocket(step.url, 'mqtt');
+    socket.binaryType = 'arraybuffer';
+    let sent = 0;
+    let replies = 0;
+    // CONNECT, wait for CONNACK; SUBSCRIBE, wait for SUBACK (the frames the client sent)
+    socket.onopen = () => { socket.send(fromBase64(step.frames[sent++])); };
+    socket.onmessage = () => {
+      replies += 1;
+      if (replies >= 2 || sent >= step.frames.length) { socket.close(); resolve(); return; }
+      socket.send(fromBase64(step.frames[sent++]));
+    };
+    socket.onerror = () => reject(new Error('mqtt socket failed'));
+  });
+  const run = async (step) => {
+    if (step.kind === 'mqtt') return mqtt(step);
+    if (step.kind === 'cache') {
+      const kept = await caches.match(step.url, { ignoreSearch: true });
+      if (!kept) throw new Error('not in Cache Storage: ' + step.url);
+      await kept.arrayBuffer();
+      return;
+    }
+    const reply = await fetch(step.url, { method: step.method, headers: step.headers, body: step.body, cache: step.cacheMode, mode: 'cors', credentials: 'same-origin' });
+    await reply.arrayBuffer();
+  };
+  const done = [];
+  steps.forEach((step, i) => {
+    done[i] = (step.after < 0 ? Promise.resolve() : done[step.after]).then(() => run(step));
+  });
+  await Promise.all(done);
+  return performance.now() - t0;
+}`;
+
+/** The floor of a start: a bare page of the client's origin, then the replay of its requests. */
+async function floor(page: Page, origin: string, start: Start, condition: Condition): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await emulate(cdp, condition);
+  // the bare page is not the client: the worker must not answer it with the client's page
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await page.goto(new URL('bench-floor-page', origin).href);
+  const documentMs = await page.evaluate(
+    () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
   );
+  const replayMs = (await page.evaluate(`(${REPLAY})(${JSON.stringify(replayPlan(start))})`)) as number;
+  await cdp.detach();
+  return documentMs + replayMs;
 }
 
 interface Sample {
-  first: Start;
-  repeat: Start;
+  start: Start;
   floorMs: number;
 }
 
-/** One fresh profile: a first start, the service worker given time to keep the build, a repeat start. */
+async function launch(profile: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() as string,
+    headless: true,
+    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  });
+  await context.addInitScript({ path: IN_PAGE });
+  return context;
+}
+
+/** One new profile: first start, repeat by reload, repeat after the browser was closed. */
 async function oneProfile(
-  browser: Browser,
   url: string,
-  identity: Record<string, string>,
+  keys: Record<string, string>,
   condition: Condition,
-): Promise<Sample> {
-  const context = await browser.newContext({ permissions: ['microphone'] });
+): Promise<Record<'first' | 'reload' | 'relaunch', Sample>> {
+  const profile = mkdtempSync(join(tmpdir(), 'panelink-startup-'));
+  const origin = new URL(url).origin;
   try {
-    await context.addInitScript((keys: Record<string, string>) => {
-      for (const [key, value] of Object.entries(keys)) window.localStorage.setItem(key, value);
-    }, identity);
-    await context.addInitScript({ path: IN_PAGE });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await emulate(cdp, condition);
+    let context = await launch(profile);
+    await context.grantPermissions(['microphone'], { origin });
+    // the pairing keys only, written from a page of the origin that is not the client
+    const seed = await context.newPage();
+    await seed.goto(new URL('bench-pairing-keys', origin).href);
+    await seed.evaluate((k: Record<string, string>) => {
+      for (const [key, value] of Object.entries(k)) window.localStorage.setItem(key, value);
+    }, keys);
+    await seed.close();
+
+    let page = await context.newPage();
+    const first = await clientStart(page, condition, () => page.goto(url));
+    const firstFloor = await floor(page, origin, first, condition);
+    // back to the client, and its worker given time to keep the whole build
     await page.goto(url);
-    const first = await readStart(page);
-    // a build with a worker: wait until it has kept every file (none: at once)
+    await homeShown(page);
     await page.evaluate(async () => {
-      if (!navigator.serviceWorker?.getRegistration) return;
-      const registration = await navigator.serviceWorker.getRegistration();
-      if (registration) await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker) await navigator.serviceWorker.ready;
     });
-    await page.reload();
-    const repeat = await readStart(page);
-    const bare = await floor(page, identity);
-    return { first, repeat, floorMs: bare.connectionTestMs + bare.mqttMs };
-  } finally {
+    await page.waitForTimeout(500);
+    const reload = await clientStart(page, condition, () => page.reload());
+    const reloadFloor = await floor(page, origin, reload, condition);
     await context.close();
+
+    context = await launch(profile);
+    page = context.pages()[0] ?? (await context.newPage());
+    const relaunch = await clientStart(page, condition, () => page.goto(url));
+    const relaunchFloor = await floor(page, origin, relaunch, condition);
+    await context.close();
+    return {
+      first: { start: first, floorMs: firstFloor },
+      reload: { start: reload, floorMs: reloadFloor },
+      relaunch: { start: relaunch, floorMs: relaunchFloor },
+    };
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
-function summarise(starts: Start[], floors: number[]) {
-  const names = Object.keys(starts[0]!.steps);
-  const steps = Object.fromEntries(
-    names
-      .map((name) => [name, round(median(starts.map((start) => start.steps[name] ?? Number.NaN)))] as const)
-      .sort((a, b) => a[1] - b[1]),
-  );
-  const startMs = median(starts.map((start) => start.totalMs));
-  const floorMs = median(floors);
+/** The gzip size of a file of the build (its .gz copy, or compressed here). */
+function gzipBytes(dir: string, path: string): number {
+  const file = join(dir, path);
+  if (existsSync(`${file}.gz`)) return readFileSync(`${file}.gz`).length;
+  return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : Number.NaN;
+}
+
+function requestTable(start: Start) {
+  return [...start.requests]
+    .sort((a, b) => a.start - b.start)
+    .map((r) => {
+      const address = new URL(r.url);
+      return {
+        request: `${r.method} ${address.port ? `:${address.port}` : ''}${address.pathname}`,
+        source: r.source,
+        status: r.status,
+        bytes: r.bytes,
+        startMs: round(r.start),
+        endMs: round(r.end),
+      };
+    });
+}
+
+function summarise(samples: Sample[], condition: Condition, which: 'first' | 'repeat', build: ClientBuild) {
+  const homeMs = median(samples.map((s) => s.start.homeMs));
+  const floorMs = median(samples.map((s) => s.floorMs));
+  const ratio = median(samples.map((s) => s.start.homeMs / s.floorMs));
+  const goalRatio = condition.goal[which];
+  const budgetMs = Math.max(goalRatio * floorMs, floorMs + condition.goal.slackMs);
+  const last = samples.at(-1)!.start;
+  const scripts = last.requests.filter((r) => r.type === 'Script' && new URL(r.url).port !== '3010');
+  const rest = last.requests.filter((r) => r.type === 'XHR' || r.type === 'Fetch' || r.source === 'preflight');
   return {
-    medianStartMs: round(startMs),
+    homeShownMs: round(homeMs),
     floorMs: round(floorMs),
-    ratioToFloor: round(startMs / floorMs, 2),
-    // the loopback goal: within 1.5 × the floor + 150 ms
-    budgetMs: round(1.5 * floorMs + 150),
-    transferKiB: round(median(starts.map((start) => start.transferBytes)) / 1024),
-    stepsMsFromNavigation: steps,
-    startsMs: starts.map((start) => round(start.totalMs)),
+    ratioToFloor: round(ratio, 2),
+    goal: `≤ ${goalRatio}×${condition.goal.slackMs ? ` or floor + ${condition.goal.slackMs} ms` : ''}`,
+    withinGoal: homeMs <= budgetMs,
+    startsMs: samples.map((s) => round(s.start.homeMs)),
+    floorsMs: samples.map((s) => round(s.floorMs)),
+    requestsBeforeHome: last.requests.length,
+    preflights: last.requests.filter((r) => r.source === 'preflight').length,
+    bytesOverNetwork: last.requests.reduce((sum, r) => sum + r.bytes, 0),
+    restBytes: rest.reduce((sum, r) => sum + r.bytes, 0),
+    javaScriptBeforeHome: {
+      files: scripts.length,
+      bytesOverNetwork: scripts.reduce((sum, r) => sum + r.bytes, 0),
+      gzipBytes: scripts.reduce((sum, r) => sum + gzipBytes(build.dir, new URL(r.url).pathname), 0),
+    },
+    requests: requestTable(last),
   };
 }
 
 async function measure(build: ClientBuild) {
   const paired = await startPairedClient({ clientDir: build.dir });
   try {
-    const { browser, identity, clientUrl } = paired;
+    const { identity, clientUrl } = paired;
     await paired.page.close();
-    const out: Record<string, unknown> = {};
+    // the pairing keys alone: no cached home model or field values
+    const keys = Object.fromEntries(
+      Object.entries(identity).filter(([key]) => !/^(model|fieldValues|scenes?)$/i.test(key)),
+    );
+    await paired.browser.close();
+    const out: Record<string, unknown> = { droppedKeys: Object.keys(identity).filter((k) => !(k in keys)) };
     for (const condition of CONDITIONS) {
-      const samples: Sample[] = [];
-      for (let i = 0; i < condition.runs; i += 1)
-        samples.push(await oneProfile(browser, clientUrl, identity, condition));
-      const floors = samples.map((sample) => sample.floorMs);
+      const runs: Record<'first' | 'reload' | 'relaunch', Sample>[] = [];
+      for (let i = 0; i < condition.runs; i += 1) runs.push(await oneProfile(clientUrl, keys, condition));
       out[condition.label] = {
         runs: condition.runs,
         firstStart: summarise(
-          samples.map((sample) => sample.first),
-          floors,
+          runs.map((r) => r.first),
+          condition,
+          'first',
+          build,
         ),
-        repeatStart: summarise(
-          samples.map((sample) => sample.repeat),
-          floors,
+        repeatByReload: summarise(
+          runs.map((r) => r.reload),
+          condition,
+          'repeat',
+          build,
+        ),
+        repeatAfterRelaunch: summarise(
+          runs.map((r) => r.relaunch),
+          condition,
+          'repeat',
+          build,
         ),
       };
     }
@@ -242,5 +438,5 @@ const ROUNDS = Number(process.env.PANELINK_BENCH_ROUNDS ?? 1);
 const report: Record<string, unknown>[] = [];
 for (let round_ = 1; round_ <= ROUNDS; round_ += 1)
   for (const build of clientBuilds())
-    report.push({ round: round_, build: build.label, ...(await measure(build)) });
+    report.push({ round: round_, build: build.label, dir: build.dir, ...(await measure(build)) });
 console.log(JSON.stringify({ benchmark: 'startup', rounds: ROUNDS, results: report }, null, 2));

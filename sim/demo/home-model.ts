@@ -3,12 +3,13 @@
 
 import { createHash } from 'node:crypto';
 import type { Flat } from '../flats';
+import { LARGE_CAMERAS, largeRooms, type FlatLayout } from './large-flat';
 import type { ConditioningUnit, HomeModel, Room } from './model-types';
 
-const dimmer = (name: string) => ({ name, type: 'dimmable' as const });
-const onOff = (name: string) => ({ name, type: 'switch' as const });
+export const dimmer = (name: string) => ({ name, type: 'dimmable' as const });
+export const onOff = (name: string) => ({ name, type: 'switch' as const });
 
-function room(
+export function room(
   name: string,
   parts: Partial<Omit<Room, 'name'>> & { audio?: Room['roomAudioControlData'] },
 ): Room {
@@ -34,7 +35,7 @@ const lights = (...list: Room['roomLightingData']['lightingGroupList']) => ({
   roomLightingData: { anyLightingPresent: true, lightingGroupList: list },
 });
 
-const unit = (name: string, o: Partial<ConditioningUnit>): ConditioningUnit => ({
+export const unit = (name: string, o: Partial<ConditioningUnit>): ConditioningUnit => ({
   name,
   modeControlType: 'heat+cool',
   isModeControlTypeAutomatic: false,
@@ -193,8 +194,10 @@ function smallRooms(): Room[] {
   ];
 }
 
-export function buildHomeModel(flat: Flat): HomeModel {
+/** The home model of a flat; `layout` chooses the first flat's rooms and cameras. */
+export function buildHomeModel(flat: Flat, layout: FlatLayout = 'demo'): HomeModel {
   const demo = flat.index === 0;
+  const large = demo && layout === 'large';
   const model: HomeModel = {
     versionHash: '',
     language: 'en_US',
@@ -204,7 +207,7 @@ export function buildHomeModel(flat: Flat): HomeModel {
     blockId: flat.blockId,
     flatName: `Flat ${flat.apartmentId}`,
     smartHome: {
-      roomList: demo ? demoRooms() : smallRooms(),
+      roomList: large ? largeRooms() : demo ? demoRooms() : smallRooms(),
       safety: {
         isSafetyPagePresent: true,
         isGasValvePresent: true,
@@ -239,7 +242,7 @@ export function buildHomeModel(flat: Flat): HomeModel {
     camera: {
       anyCameraPresent: demo,
       anyIntercomPresent: true,
-      cameraList: demo ? ['Car Park', 'Garden', 'Lobby'] : [],
+      cameraList: large ? [...LARGE_CAMERAS] : demo ? ['Car Park', 'Garden', 'Lobby'] : [],
       intercomList: demo
         ? [{ name: 'Building Entrance' }, { name: 'Flat Door' }]
         : [{ name: 'Building Entrance' }],

@@ -1,8 +1,0 @@
-// The build's stand-in for `debug`, the MQTT stack's tracing: never enabled in
-// the client (it logs through Log), so each tracer does nothing.
-export default function debug() {
-  const trace = () => {};
-  trace.enabled = false;
-  trace.extend = () => trace;
-  return trace;
-}
