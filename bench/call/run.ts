@@ -1,13 +1,18 @@
 // A door call in headless Chromium against the simulator: from the door
 // station's offer leaving its page to the first audio packets received on the
 // phone (its peer connection's statistics), median of 20 calls, split at the
-// phone's answer leaving the phone. The baseline, measured in the same run:
-// the same audio set up between two peer connections in one page, with the
-// descriptions handed over directly (no signalling, no microphone request).
+// phone's answer leaving the phone. The first call (the one a resident meets,
+// with the first microphone capture and codec set-up) is reported on its own.
+// The baseline, measured in the same run: the same audio set up between two
+// peer connections in one page, the microphone opened in the timed part and
+// the descriptions and candidates relayed over WebSocket through a bare relay
+// of this benchmark, as signalling carries them; its first run on its own too.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from '@playwright/test';
+import { WebSocketServer, type WebSocket as RelaySocket } from 'ws';
 import { startSimulator } from '../../sim/index';
 // @ts-expect-error plain ES module shared with the test runner script
 import { findChromium } from '../../scripts/find-chromium.mjs';
@@ -76,23 +81,43 @@ async function oneCall(phone: Page, door: Page): Promise<{ total: number; toAnsw
   return { total: first - offerAt, toAnswer: answer - offerAt };
 }
 
-/** Offer to first audio packet between two peer connections of one page, the microphone already open. */
+/**
+ * Offer to first audio packet between two peer connections of one page: the
+ * microphone opened, the offer, answer and candidates relayed over WebSocket.
+ */
 // A string, so the page gets it as it stands (tsx's helpers do not exist there).
-const BASELINE = `(async () => {
+const BASELINE = (relay: string) => `(async () => {
   ${CLOCK}
+  const open = () => new Promise((resolve, reject) => {
+    const socket = new WebSocket(${JSON.stringify(relay)});
+    socket.onopen = () => resolve(socket);
+    socket.onerror = () => reject(new Error('relay'));
+  });
+  const [sa, sb] = await Promise.all([open(), open()]);
+  const start = __now();
   const mic = await navigator.mediaDevices.getUserMedia({ audio: true });
   const a = new RTCPeerConnection();
   const b = new RTCPeerConnection();
-  a.onicecandidate = (e) => void (e.candidate && b.addIceCandidate(e.candidate));
-  b.onicecandidate = (e) => void (e.candidate && a.addIceCandidate(e.candidate));
+  const send = (socket, message) => socket.send(JSON.stringify(message));
+  a.onicecandidate = (e) => void (e.candidate && send(sa, { candidate: e.candidate }));
+  b.onicecandidate = (e) => void (e.candidate && send(sb, { candidate: e.candidate }));
+  sb.onmessage = async (e) => {
+    const m = JSON.parse(e.data);
+    if (m.candidate) return void b.addIceCandidate(m.candidate);
+    await b.setRemoteDescription(m.offer);
+    const answer = await b.createAnswer();
+    await b.setLocalDescription(answer);
+    send(sb, { answer });
+  };
+  sa.onmessage = async (e) => {
+    const m = JSON.parse(e.data);
+    if (m.candidate) return void a.addIceCandidate(m.candidate);
+    await a.setRemoteDescription(m.answer);
+  };
   for (const t of mic.getTracks()) a.addTrack(t, mic);
-  const start = __now();
   const offer = await a.createOffer();
   await a.setLocalDescription(offer);
-  await b.setRemoteDescription(offer);
-  const answer = await b.createAnswer();
-  await b.setLocalDescription(answer);
-  await a.setRemoteDescription(answer);
+  send(sa, { offer });
   let first = 0;
   while (first === 0) {
     (await b.getStats()).forEach((r) => {
@@ -102,11 +127,33 @@ const BASELINE = `(async () => {
   }
   a.close();
   b.close();
+  sa.close();
+  sb.close();
   for (const t of mic.getTracks()) t.stop();
   return first - start;
 })()`;
 
-const baseline = (page: Page): Promise<number> => page.evaluate(BASELINE) as Promise<number>;
+/** A bare relay: what one of its two sockets sends, the other receives. */
+async function startRelay(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = new WebSocketServer({ host: HOST, port: 0 });
+  await new Promise((resolve) => server.once('listening', resolve));
+  let pair: RelaySocket[] = [];
+  server.on('connection', (socket) => {
+    if (pair.length >= 2) pair = [];
+    pair.push(socket);
+    socket.on('message', (data) => {
+      for (const other of pair) if (other !== socket) other.send(data.toString());
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `ws://${HOST}:${port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+const baseline = (page: Page, relay: string): Promise<number> =>
+  page.evaluate(BASELINE(relay)) as Promise<number>;
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'panelink-bench-'));
@@ -128,6 +175,7 @@ async function main(): Promise<void> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+  const relay = await startRelay();
   try {
     const context = await browser.newContext({ permissions: ['microphone', 'camera'] });
     const phone = await context.newPage();
@@ -143,11 +191,16 @@ async function main(): Promise<void> {
     await door.goto(`${sim.consoleUrl.replace(/\/$/, '')}/stations/door.html`);
     await door.locator('#phones li:not(.none)').first().waitFor({ timeout: 15000 });
 
-    await oneCall(phone, door); // warm-up: first capture, first codec set-up
+    // the first call a resident meets: first capture, first codec set-up
+    const firstCall = await oneCall(phone, door);
     const calls: { total: number; toAnswer: number }[] = [];
     for (let i = 0; i < CALLS; i++) calls.push(await oneCall(phone, door));
+    // the baseline's first run on a page of its own, as fresh as the phone's first call
+    const bare = await context.newPage();
+    await bare.goto(`${sim.consoleUrl.replace(/\/$/, '')}/`);
+    const firstBase = await baseline(bare, relay.url);
     const base: number[] = [];
-    for (let i = 0; i < CALLS; i++) base.push(await baseline(phone));
+    for (let i = 0; i < CALLS; i++) base.push(await baseline(bare, relay.url));
 
     const totals = calls.map((c) => c.total);
     const result = {
@@ -160,12 +213,17 @@ async function main(): Promise<void> {
       maxMs: round(Math.max(...totals)),
       offerToPhoneAnswerMedianMs: round(median(calls.map((c) => c.toAnswer))),
       phoneAnswerToFirstAudioMedianMs: round(median(calls.map((c) => c.total - c.toAnswer))),
+      firstCallMs: round(firstCall.total),
       baselineMedianMs: round(median(base)),
+      baselineFirstMs: round(firstBase),
+      ratioToBaseline: round(median(totals) / median(base), 2),
+      firstCallRatioToBaselineFirst: round(firstCall.total / firstBase, 2),
       targetMs: TARGET_MS,
       withinTarget: median(totals) < TARGET_MS,
     };
     console.log(JSON.stringify(result, null, 2));
   } finally {
+    await relay.close();
     await browser.close();
     await sim.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -23,8 +23,11 @@ const THROTTLE = 6;
 // decoder, and records the stamp's age when the decoded picture is drawn.
 const INSTRUMENT = `
 (() => {
-  const cam = { received: 0, painted: 0, ages: [], sequences: [] };
+  const cam = { received: 0, painted: 0, ages: [], sequences: [], firstDrawAt: null };
   window.__cam = cam;
+  // Every picture of a stream, for the time from opening to the first one drawn.
+  const fromStream = new WeakSet();
+  const streamPictures = new WeakSet();
   // Only pictures received inside the window count when painted.
   const inWindow = new WeakSet();
   const OriginalSocket = window.WebSocket;
@@ -33,6 +36,7 @@ const INSTRUMENT = `
       super(url, protocols);
       if (String(url).includes(':6417/'))
         this.addEventListener('message', (e) => {
+          if (typeof e.data !== 'string') fromStream.add(e.data);
           if (typeof e.data === 'string' || !cam.on) return;
           cam.received++;
           inWindow.add(e.data);
@@ -50,11 +54,13 @@ const INSTRUMENT = `
     const stamp = source instanceof Blob && inWindow.has(source) ? source.slice(0, 64).arrayBuffer().then(parse) : Promise.resolve(null);
     return Promise.all([decode(source, ...rest), stamp]).then(([picture, s]) => {
       if (s) stamps.set(picture, s);
+      if (fromStream.has(source)) streamPictures.add(picture);
       return picture;
     });
   };
   const draw = CanvasRenderingContext2D.prototype.drawImage;
   CanvasRenderingContext2D.prototype.drawImage = function (picture, ...rest) {
+    if (cam.firstDrawAt === null && streamPictures.has(picture)) cam.firstDrawAt = performance.now();
     const s = stamps.get(picture);
     if (s) {
       cam.painted++;
@@ -164,6 +170,50 @@ async function everyPictureInOrder(page: Page, address: string, surface: number[
   };
 }
 
+const OPENS = Number(process.env.PANELINK_BENCH_RUNS ?? 5);
+
+/** From the home page: the camera screen opened to its first picture drawn. */
+async function openToFirstPicture(page: Page): Promise<number> {
+  await page.evaluate(() => (window.location.hash = '#home-page'));
+  await page.locator('#home-page-generated').waitFor({ state: 'attached' });
+  await page.waitForTimeout(500);
+  return page.evaluate(`new Promise((resolve) => {
+    window.__cam.firstDrawAt = null;
+    const t0 = performance.now();
+    window.location.hash = '#camera';
+    const wait = () => window.__cam.firstDrawAt === null ? setTimeout(wait, 1) : resolve(window.__cam.firstDrawAt - t0);
+    wait();
+  })`) as Promise<number>;
+}
+
+/** The floor of that: a bare WebSocket to the same stream, the first picture decoded and drawn. */
+async function bareFirstPicture(page: Page, address: string, surface: number[]): Promise<number> {
+  return page.evaluate(
+    `new Promise((resolve, reject) => {
+      const [width, height] = ${JSON.stringify(surface)};
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      const t0 = performance.now();
+      const socket = new WebSocket(${JSON.stringify(address)});
+      socket.binaryType = 'blob';
+      let done = false;
+      socket.onmessage = async (event) => {
+        if (typeof event.data === 'string' || done) return;
+        done = true;
+        const picture = await createImageBitmap(event.data);
+        context.drawImage(picture, 0, 0, width, height);
+        const ms = performance.now() - t0;
+        picture.close();
+        socket.close();
+        resolve(ms);
+      };
+      socket.onerror = () => reject(new Error('camera socket failed'));
+    })`,
+  ) as Promise<number>;
+}
+
 async function main(): Promise<void> {
   const paired = await startPairedClient({ driftMs: 0, monitorMs: 0 });
   try {
@@ -197,9 +247,28 @@ async function main(): Promise<void> {
     const address = `ws://${HOST}:6417/0/intercom/${encodeURIComponent(paired.identity.authId ?? '')}`;
     const inOrder = await everyPictureInOrder(page, address, surface);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // Opening: the camera screen from the home page to its first picture, against the bare stream.
+    const opens: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < OPENS; i += 1) {
+      opens.push(await openToFirstPicture(page));
+      await page.evaluate(() => (window.location.hash = '#home-page'));
+      await page.waitForTimeout(500);
+      bare.push(await bareFirstPicture(page, address, surface));
+    }
+    const openMs = quantile(opens, 0.5);
+    const bareMs = quantile(bare, 0.5);
     const report = {
       stream: { width: WIDTH, height: HEIGHT, fps: FPS, seconds: SECONDS },
       baseline: { expectedPictures: FPS * SECONDS },
+      openToFirstPicture: {
+        medianMs: round(openMs, 1),
+        bareWebSocketDecodeDrawMs: round(bareMs, 1),
+        ratioToBare: round(openMs / bareMs, 2),
+        goal: '≤ 1.3×',
+        opensMs: opens.map((v) => round(v, 1)),
+        bareMs: bare.map((v) => round(v, 1)),
+      },
       normal,
       [`cpuSlowedDown${THROTTLE}x`]: throttled,
       [`cpuSlowedDown${THROTTLE}xEveryPictureInOrder`]: inOrder,

@@ -85,7 +85,8 @@ async function emulate(cdp: CDPSession, condition: Condition): Promise<void> {
   await cdp.send('Network.enable');
   if (condition.network)
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
-  if (condition.cpuSlowdown) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuSlowdown });
+  if (condition.cpuSlowdown)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuSlowdown });
 }
 
 /** Records every request of the page through the DevTools protocol, on the page's clock. */
@@ -168,7 +169,9 @@ function record(cdp: CDPSession) {
 
 async function homeShown(page: Page): Promise<number> {
   await page.locator('#home-page-generated').waitFor({ state: 'attached', timeout: 120000 });
-  return page.evaluate(() => (window as unknown as { benchStartup: { homeShownAt: number } }).benchStartup.homeShownAt);
+  return page.evaluate(
+    () => (window as unknown as { benchStartup: { homeShownAt: number } }).benchStartup.homeShownAt,
+  );
 }
 
 /** A start on the page: navigation (or reload) to the home page shown, and the requests it made. */
@@ -201,9 +204,7 @@ interface ReplayStep {
 
 /** The client's requests as a replay: each waits for the latest request that had ended when it started. */
 function replayPlan(start: Start): ReplayStep[] {
-  const requests = start.requests
-    .filter((r) => r.source !== 'preflight')
-    .sort((a, b) => a.start - b.start);
+  const requests = start.requests.filter((r) => r.source !== 'preflight').sort((a, b) => a.start - b.start);
   return requests.map((r, i) => {
     let after = -1;
     for (let j = 0; j < i; j += 1)
@@ -370,7 +371,9 @@ function summarise(samples: Sample[], condition: Condition, which: 'first' | 're
   const budgetMs = Math.max(goalRatio * floorMs, floorMs + condition.goal.slackMs);
   const last = samples.at(-1)!.start;
   const scripts = last.requests.filter((r) => r.type === 'Script' && new URL(r.url).port !== '3010');
-  const rest = last.requests.filter((r) => r.type === 'XHR' || r.type === 'Fetch' || r.source === 'preflight');
+  const rest = last.requests.filter(
+    (r) => r.type === 'XHR' || r.type === 'Fetch' || r.source === 'preflight',
+  );
   return {
     homeShownMs: round(homeMs),
     floorMs: round(floorMs),
