@@ -74,9 +74,22 @@ if (document.readyState === 'loading')
   document.addEventListener('DOMContentLoaded', () => ErrorModal.initialize());
 else ErrorModal.initialize();
 
-/** Runs the task once the page has drawn what the last route change put up. */
-const afterPaint = (task: () => void): void =>
-  void setTimeout(() => requestAnimationFrame(() => setTimeout(task, 0)), 0);
+/**
+ * Runs the task once the page has drawn what the last route change put up (or
+ * a moment later: a hidden page draws nothing).
+ */
+function afterPaint(task: () => void): void {
+  setTimeout(() => {
+    let ran = false;
+    const run = (): void => {
+      if (ran) return;
+      ran = true;
+      setTimeout(task, 0);
+    };
+    requestAnimationFrame(run);
+    setTimeout(run, 250);
+  }, 0);
+}
 
 Initializer.whenEnded(() =>
   afterPaint(() => LATER_SCREENS.forEach(([, load]) => void load().catch(() => {}))),
