@@ -78,6 +78,8 @@ interface Recorded {
 
 interface Start {
   homeMs: number;
+  /** The client's own page (index.html), apart from the replay. */
+  document: Recorded | undefined;
   requests: Recorded[];
 }
 
@@ -184,9 +186,11 @@ async function clientStart(page: Page, condition: Condition, go: () => Promise<u
   // the last frames and loading events of what started before the home page
   await page.waitForTimeout(300);
   await cdp.detach();
+  const all = requests();
   return {
     homeMs,
-    requests: requests().filter((r) => r.start <= homeMs && !Number.isNaN(r.end) && r.type !== 'Document'),
+    document: all.find((r) => r.type === 'Document'),
+    requests: all.filter((r) => r.start <= homeMs && !Number.isNaN(r.end) && r.type !== 'Document'),
   };
 }
 
@@ -262,16 +266,24 @@ const REPLAY = `async (steps) => {
   return performance.now() - t0;
 }`;
 
-/** The floor of a start: a bare page of the client's origin, then the replay of its requests. */
+/**
+ * The floor of a start: a bare page of the client's origin, then the replay of
+ * its requests. The bare page's own load stands for the client's page; when the
+ * worker answered that, reading it from Cache Storage does instead.
+ */
 async function floor(page: Page, origin: string, start: Start, condition: Condition): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await emulate(cdp, condition);
   // the bare page is not the client: the worker must not answer it with the client's page
   await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   await page.goto(new URL('bench-floor-page', origin).href);
-  const documentMs = await page.evaluate(
+  let documentMs = await page.evaluate(
     () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
   );
+  if (start.document?.source === 'worker')
+    documentMs = (await page.evaluate(
+      `(${REPLAY})(${JSON.stringify([{ kind: 'cache', url: start.document.url, method: 'GET', headers: {}, cacheMode: 'default', after: -1 }])})`,
+    )) as number;
   const replayMs = (await page.evaluate(`(${REPLAY})(${JSON.stringify(replayPlan(start))})`)) as number;
   await cdp.detach();
   return documentMs + replayMs;
@@ -326,6 +338,7 @@ async function oneProfile(
     await context.close();
 
     context = await launch(profile);
+    await context.grantPermissions(['microphone'], { origin });
     page = context.pages()[0] ?? (await context.newPage());
     const relaunch = await clientStart(page, condition, () => page.goto(url));
     const relaunchFloor = await floor(page, origin, relaunch, condition);
@@ -354,6 +367,7 @@ function requestTable(start: Start) {
       const address = new URL(r.url);
       return {
         request: `${r.method} ${address.port ? `:${address.port}` : ''}${address.pathname}`,
+        type: r.type,
         source: r.source,
         status: r.status,
         bytes: r.bytes,
@@ -382,9 +396,10 @@ function summarise(samples: Sample[], condition: Condition, which: 'first' | 're
     withinGoal: homeMs <= budgetMs,
     startsMs: samples.map((s) => round(s.start.homeMs)),
     floorsMs: samples.map((s) => round(s.floorMs)),
+    document: last.document && { source: last.document.source, bytes: last.document.bytes },
     requestsBeforeHome: last.requests.length,
     preflights: last.requests.filter((r) => r.source === 'preflight').length,
-    bytesOverNetwork: last.requests.reduce((sum, r) => sum + r.bytes, 0),
+    bytesOverNetwork: (last.document?.bytes ?? 0) + last.requests.reduce((sum, r) => sum + r.bytes, 0),
     restBytes: rest.reduce((sum, r) => sum + r.bytes, 0),
     javaScriptBeforeHome: {
       files: scripts.length,
