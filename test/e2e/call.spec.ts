@@ -280,9 +280,12 @@ test('the signalling channel cut and back: "register" and "call_me_if_in_call" a
   browser,
 }) => {
   const context = await browser.newContext({ permissions: ['microphone', 'camera'] });
-  const phone = await openPhone(context);
   const count = async (pattern: RegExp) => (await signallingEvents()).filter((e) => pattern.test(e)).length;
-  await expect.poll(() => count(/register: accepted/)).toBeGreaterThan(0);
+  // the signalling channel comes up once the start-up chain has ended: wait for this phone's own
+  const before = await count(/register: accepted/);
+  const phone = await openPhone(context);
+  await expect.poll(() => count(/register: accepted/)).toBeGreaterThan(before);
+  await expect.poll(() => count(/call_me_if_in_call/)).toBeGreaterThan(0);
   const registered = await count(/register: accepted/);
   const calledBack = await count(/call_me_if_in_call/);
 
