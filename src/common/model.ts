@@ -1,7 +1,6 @@
 import { Platform } from '../platform';
-import { ActiveTables } from './active-tables';
 import { Log } from './log';
-import { Requester } from './requester';
+import { Api } from './rest-api';
 import type { CallbackRecord } from './types';
 
 // The home model: the flat's configuration as the touch panel describes it,
@@ -65,12 +64,7 @@ function setModel(text: string): boolean {
 }
 
 function getModelRequest(callbacks: CallbackRecord): void {
-  Requester.request({
-    type: 'GET',
-    pathName: ActiveTables.rest().CHECK_CONF_VERSION,
-    data: { clientVersion: model.versionHash },
-    ...callbacks,
-  });
+  Api.configurationCheck({ clientVersion: model.versionHash }, callbacks);
 }
 
 export const Model = Object.freeze({

@@ -66,7 +66,41 @@ const get = (pathName: string, callbacks: CallbackRecord): RequestHandle =>
     error: callbacks.error,
   });
 
+type Query = Record<string, unknown>;
+
+/** A request with its query or body, the caller's callbacks as they are given. */
+const send = (
+  type: 'GET' | 'POST',
+  pathName: string,
+  data: Query,
+  callbacks: CallbackRecord,
+): RequestHandle => Requester.request({ type, pathName, data, ...callbacks });
+
 export const Api = Object.freeze({
+  /** Whether the stored home model is the panel's: `true`, or the new model. */
+  configurationCheck: (query: { clientVersion: unknown }, callbacks: CallbackRecord): RequestHandle =>
+    send('GET', ActiveTables.rest().CHECK_CONF_VERSION, query, callbacks),
+  /** Unpairs this phone from the flat. */
+  disconnectDevice: (body: Query, callbacks: CallbackRecord): RequestHandle =>
+    send('POST', ActiveTables.rest().DISCONNECT_MOBILE_DEVICE, body, callbacks),
+  /** Runs a stored scene. */
+  callScene: (query: { sceneIndex: unknown }, callbacks: CallbackRecord): RequestHandle =>
+    send('GET', ActiveTables.rest().CALL_SCENE, query, callbacks),
+  /** The stored scenes. */
+  scenes: (callbacks: CallbackRecord): RequestHandle =>
+    Requester.request({ type: 'GET', pathName: ActiveTables.rest().GET_ALL_SCENE, ...callbacks }),
+  /** One stored scene, to edit. */
+  sceneToEdit: (query: { sceneIndex: unknown }, callbacks: CallbackRecord): RequestHandle =>
+    send('GET', ActiveTables.rest().GET_SCENE_TO_EDIT, query, callbacks),
+  /** The stored scenarios. */
+  scenarios: (callbacks: CallbackRecord): RequestHandle =>
+    Requester.request({ type: 'GET', pathName: ActiveTables.rest().GET_SCENARIO_LIST, ...callbacks }),
+  /** Whether each stored scenario is on. */
+  scenarioStatuses: (callbacks: CallbackRecord): RequestHandle =>
+    Requester.request({ type: 'GET', pathName: ActiveTables.rest().GET_ALL_SCENARIO_STATUSES, ...callbacks }),
+  /** One stored scenario, to edit. */
+  scenarioToEdit: (query: { scenarioIndex: unknown }, callbacks: CallbackRecord): RequestHandle =>
+    send('GET', ActiveTables.rest().GET_SCENARIO_TO_EDIT, query, callbacks),
   /** The field values of every device of the home model. */
   fieldValues: (callbacks: CallbackRecord): RequestHandle =>
     get(ActiveTables.rest().GET_SH_FIELD_VALUES, callbacks),

@@ -1,11 +1,10 @@
-import { ActiveTables } from '../../common/active-tables';
 import { AwayToStay } from '../../common/away-to-stay';
 import type { Binder } from '../../common/binder';
 import { InternalAlarm } from '../../common/internal-alarm';
 import { Log } from '../../common/log';
 import { Model } from '../../common/model';
 import { Mqtt } from '../../common/mqtt';
-import { Requester } from '../../common/requester';
+import { Api } from '../../common/rest-api';
 import { Router } from '../../common/router';
 import { View } from '../../common/view';
 import { isRecord } from '../../common/device-command/address';
@@ -101,14 +100,14 @@ function sceneTiles(root: HTMLElement, scenes: { name: string; sceneIndex: numbe
     label.textContent = capitalizeWords(name);
     tile.append(label);
     tile.addEventListener('click', () =>
-      Requester.request({
-        type: 'GET',
-        pathName: ActiveTables.rest().CALL_SCENE,
-        data: { sceneIndex },
-        success: () => {},
-        timeout: () => Log.error('HomePage.callScene() -> Timeout'),
-        error: () => Log.error('HomePage.callScene() -> Error'),
-      }),
+      Api.callScene(
+        { sceneIndex },
+        {
+          success: () => {},
+          timeout: () => Log.error('HomePage.callScene() -> Timeout'),
+          error: () => Log.error('HomePage.callScene() -> Error'),
+        },
+      ),
     );
     strip.append(tile);
     return tile;
@@ -213,9 +212,7 @@ function on(): void {
     sceneTiles(root, visibleScenes(list));
     MonitorValues.on(root);
   };
-  Requester.request({
-    type: 'GET',
-    pathName: ActiveTables.rest().GET_ALL_SCENE,
+  Api.scenes({
     success: withScenes,
     timeout: () => withScenes(null),
     error: () => withScenes(null),

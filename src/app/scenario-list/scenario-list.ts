@@ -1,7 +1,7 @@
 import { ActiveTables } from '../../common/active-tables';
 import { I18n } from '../../common/i18n';
 import { Log } from '../../common/log';
-import { Requester } from '../../common/requester';
+import { Api } from '../../common/rest-api';
 import { Router } from '../../common/router';
 import type { JsonRecord, ResponseRecord } from '../../common/types';
 import { View } from '../../common/view';
@@ -203,9 +203,7 @@ function fetchStatuses(mine: number): void {
   const failed = (why: string) => () => {
     if (mine === generation) Log.error(`ScenarioList.getAllScenarioStatuses() -> ${why}`);
   };
-  Requester.request({
-    type: 'GET',
-    pathName: ActiveTables.rest().GET_ALL_SCENARIO_STATUSES,
+  Api.scenarioStatuses({
     success: (response) => {
       if (mine !== generation) return;
       const data = envelope(response).data;
@@ -242,9 +240,7 @@ function on(): void {
   const show = (list: JsonRecord[] | undefined) => {
     if (mine === generation) render(list, mine);
   };
-  Requester.request({
-    type: 'GET',
-    pathName: ActiveTables.rest().GET_SCENARIO_LIST,
+  Api.scenarios({
     success: (response) => {
       const { success, data } = envelope(response);
       const list = data !== null && typeof data === 'object' ? (data as JsonRecord).scenarioList : undefined;

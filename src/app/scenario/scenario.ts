@@ -1,8 +1,7 @@
-import { ActiveTables } from '../../common/active-tables';
 import { I18n } from '../../common/i18n';
 import { Log } from '../../common/log';
 import { Model } from '../../common/model';
-import { Requester } from '../../common/requester';
+import { Api } from '../../common/rest-api';
 import { Router } from '../../common/router';
 import { smartHomeModel } from '../../common/smart-home';
 import type { ResponseRecord } from '../../common/types';
@@ -440,27 +439,27 @@ function on(this: { params?: Record<string, unknown> }): void {
     Log.error(`Scenario.getScenarioToEdit() -> ${why}`, { status: response?.request?.status ?? 0 });
     showFailure();
   };
-  Requester.request({
-    type: 'GET',
-    pathName: ActiveTables.rest().GET_SCENARIO_TO_EDIT,
-    data: { scenarioIndex: editIndex },
-    success: (response) => {
-      if (mine !== generation) return;
-      const body = response.data;
-      const data =
-        body !== null && typeof body === 'object' ? (body as { success?: unknown; data?: unknown }) : {};
-      if (data.success === false || data.data === null || typeof data.data !== 'object') {
-        Platform.toast.show('error', 'ERROR -> getScenarioToEdit');
-        failed('no record')(response);
-        return;
-      }
-      v.loaded = JSON.parse(JSON.stringify(data.data));
-      v.state.record = normalizeScenario(data.data);
-      fetchScenes(v, mine);
+  Api.scenarioToEdit(
+    { scenarioIndex: editIndex },
+    {
+      success: (response) => {
+        if (mine !== generation) return;
+        const body = response.data;
+        const data =
+          body !== null && typeof body === 'object' ? (body as { success?: unknown; data?: unknown }) : {};
+        if (data.success === false || data.data === null || typeof data.data !== 'object') {
+          Platform.toast.show('error', 'ERROR -> getScenarioToEdit');
+          failed('no record')(response);
+          return;
+        }
+        v.loaded = JSON.parse(JSON.stringify(data.data));
+        v.state.record = normalizeScenario(data.data);
+        fetchScenes(v, mine);
+      },
+      timeout: failed('Timeout'),
+      error: failed('Error'),
     },
-    timeout: failed('Timeout'),
-    error: failed('Error'),
-  });
+  );
 }
 
 function after(): void {

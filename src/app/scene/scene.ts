@@ -1,8 +1,6 @@
-import { ActiveTables } from '../../common/active-tables';
 import { I18n } from '../../common/i18n';
 import { Log } from '../../common/log';
 import { Model } from '../../common/model';
-import { Requester } from '../../common/requester';
 import { Api } from '../../common/rest-api';
 import { Router, type RouteRecord } from '../../common/router';
 import { SlideMenu } from '../../common/slide-menu';
@@ -192,28 +190,28 @@ function fetchScene(index: number): void {
   const failed = (why: string) => (): void => {
     if (mine === generation) loadFailed(why);
   };
-  Requester.request({
-    type: 'GET',
-    pathName: ActiveTables.rest().GET_SCENE_TO_EDIT,
-    data: { sceneIndex: index },
-    success: (response: ResponseRecord) => {
-      if (mine !== generation) return;
-      const body = response.data;
-      if (!isRecord(body) || body.success !== true || !isRecord(body.data)) {
-        loadFailed(isRecord(body) && body.success === true ? 'no scene record' : 'refused');
-        return;
-      }
-      loaded = body.data;
-      loadRecord(body.data);
-      const pager = part('.scene-pager');
-      if (pager) pager.inert = false;
-      const title = part('.scene-title');
-      if (title) title.textContent = String(body.data.name ?? '');
-      setSavable(true);
+  Api.sceneToEdit(
+    { sceneIndex: index },
+    {
+      success: (response: ResponseRecord) => {
+        if (mine !== generation) return;
+        const body = response.data;
+        if (!isRecord(body) || body.success !== true || !isRecord(body.data)) {
+          loadFailed(isRecord(body) && body.success === true ? 'no scene record' : 'refused');
+          return;
+        }
+        loaded = body.data;
+        loadRecord(body.data);
+        const pager = part('.scene-pager');
+        if (pager) pager.inert = false;
+        const title = part('.scene-title');
+        if (title) title.textContent = String(body.data.name ?? '');
+        setSavable(true);
+      },
+      timeout: failed('timeout'),
+      error: failed('error'),
     },
-    timeout: failed('timeout'),
-    error: failed('error'),
-  });
+  );
 }
 
 // ---- the name dialog and saving

@@ -2,8 +2,8 @@ import { ActiveTables } from '../../common/active-tables';
 import { I18n } from '../../common/i18n';
 import { Log } from '../../common/log';
 import { Model } from '../../common/model';
-import { Requester } from '../../common/requester';
 import { STORE_KEYS } from '../../common/model';
+import { Api } from '../../common/rest-api';
 import { Router } from '../../common/router';
 import type { ResponseRecord } from '../../common/types';
 import { View } from '../../common/view';
@@ -68,18 +68,18 @@ function disconnect(): void {
       }
       const model = Model.getModel();
       setDisconnecting(true);
-      Requester.request({
-        type: 'POST',
-        pathName: ActiveTables.rest().DISCONNECT_MOBILE_DEVICE,
-        data: { apartmentIndex: toInteger(model.apartmentIndex), blockIndex: toInteger(model.blockIndex) },
-        success: (response) => {
-          const reply = response.data as { success?: unknown } | null;
-          if (reply && typeof reply === 'object' && reply.success === true) unpair();
-          else disconnectFailed('Sunucu tarafından hata meydana geldi', response);
+      Api.disconnectDevice(
+        { apartmentIndex: toInteger(model.apartmentIndex), blockIndex: toInteger(model.blockIndex) },
+        {
+          success: (response) => {
+            const reply = response.data as { success?: unknown } | null;
+            if (reply && typeof reply === 'object' && reply.success === true) unpair();
+            else disconnectFailed('Sunucu tarafından hata meydana geldi', response);
+          },
+          timeout: (response) => disconnectFailed('-> Timeout', response),
+          error: (response) => disconnectFailed('-> Error', response),
         },
-        timeout: (response) => disconnectFailed('-> Timeout', response),
-        error: (response) => disconnectFailed('-> Error', response),
-      });
+      );
     },
     options,
   );
