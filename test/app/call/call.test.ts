@@ -233,13 +233,22 @@ describe('a call where this browser cannot do everything', () => {
     expect(shown('call-note')).toBe(true);
   });
 
-  it('no peer connections: a desk calling with an offer rings as a desk, with no door button', async () => {
-    const c = await client({ tpSipNumber: '1100' }, { peerConnection: 'not-supported' });
+  it('no peer connections: a desk calling with an offer rings as a desk, with its contact’s camera and no door button', async () => {
+    const c = await client(
+      {
+        tpSipNumber: '1100',
+        anySecurityContactPresent: true,
+        securityContactList: [{ sipNumber: 9001, cameraIndex: 1 }],
+      },
+      { peerConnection: 'not-supported' },
+      { camera: { anyCameraPresent: true, cameraList: [{ name: 'Gate' }, { name: 'Lobby' }] } },
+    );
     vi.stubGlobal('RTCPeerConnection', undefined);
-    await c.from({ ...doorOffer, extraData: { callerType: 'security', title: 7 } });
+    await c.from({ ...doorOffer, extraData: { callerType: 'security', title: 7, sipNo: 9001 } });
     expect(shown('call-screen')).toBe(true);
     expect(document.getElementById('call-title')?.textContent).toBe('7');
     expect(buttons()).toEqual([]);
+    expect(FakeWebSocket.live().map((s) => s.url.split('/').slice(3, 5).join('/'))).toContain('1/camera');
   });
 });
 

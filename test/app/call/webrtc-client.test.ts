@@ -428,14 +428,18 @@ describe('the panel’s replies to an answered site call', () => {
     expect(FakePeerConnection.made).toHaveLength(1);
   });
 
-  it('a door whose title is a number is shown by that number', async () => {
+  it.each([
+    [12, '12'],
+    [undefined, ''],
+    [{ name: 'x' }, ''],
+  ])('a door whose title is %j is shown with the title %j', async (title, shownTitle) => {
     const f = await start();
-    await f.from(offer({ callerType: 'intercom', title: 12 }));
+    await f.from(offer({ callerType: 'intercom', title }));
     await f.mic.grant();
     FakePeerConnection.made[0].remoteStream();
     expect(f.screen.calls).toEqual([
       ['show', undefined],
-      ['title', '12'],
+      ['title', shownTitle],
     ]);
   });
 
