@@ -135,7 +135,7 @@ test('a weekly scenario at a fixed time with a stored and a temporary scene: sav
   await route(page, '#scenario-list');
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).locator('.scenario-name')).toHaveText('Weekdays <i>early</i>');
-  await expect(rows(page).locator('.scenario-timing')).toHaveText('Weekly: Mon,Wed,');
+  await expect(rows(page).locator('.scenario-timing')).toHaveText('Weekly: Mon, Wed');
   const status = rows(page).locator('input.scenario-status');
   await expect(status).toBeChecked();
   await expect(rows(page).locator('.device-switch-text')).toHaveText('Active');
@@ -170,7 +170,7 @@ test('a weekly scenario at a fixed time with a stored and a temporary scene: sav
   await saveAs(page, 'Wednesdays', 'weekly', ['monday']);
   await expect.poll(() => new URL(page.url()).hash).toBe('#scenario-list');
   await expect(rows(page).locator('.scenario-name')).toHaveText('Wednesdays');
-  await expect(rows(page).locator('.scenario-timing')).toHaveText('Weekly: Wed,');
+  await expect(rows(page).locator('.scenario-timing')).toHaveText('Weekly: Wed');
   const edited = (await suite.scenarios()).list;
   expect(edited).toHaveLength(1);
   expect((edited[0].schedule as Json[]).map((s) => s.sceneList)).toEqual([[2]]);
@@ -196,7 +196,7 @@ test('a sun-relative daily scenario 15 minutes before sunrise round-trips throug
   await page.locator('#scenario-time-dif').selectOption('15');
   await tick(page, 0).check();
   await page.locator('#scenario-add').click();
-  expect(await lineTexts(page)).toEqual([{ time: '-15Min', icon: 'sunrise', names: ['Dawn lights'] }]);
+  expect(await lineTexts(page)).toEqual([{ time: '-15 min', icon: 'sunrise', names: ['Dawn lights'] }]);
   await saveAs(page, 'Dawn', 'daily');
   await expect.poll(() => new URL(page.url()).hash).toBe('#scenario-list');
   await expect(rows(page).locator('.scenario-timing')).toHaveText('Daily');
@@ -217,7 +217,7 @@ test('a sun-relative daily scenario 15 minutes before sunrise round-trips throug
   await dismissInfo(page);
   await expect
     .poll(async () => lineTexts(page))
-    .toEqual([{ time: '-15Min', icon: 'sunrise', names: ['* Dawn lights'] }]);
+    .toEqual([{ time: '-15 min', icon: 'sunrise', names: ['* Dawn lights'] }]);
   await page.locator('#scenario-cancel').click();
   await expect.poll(() => new URL(page.url()).hash).toBe('#scenario-list');
 });

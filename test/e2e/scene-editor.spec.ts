@@ -80,7 +80,7 @@ test('a new scene with a dimmer, a blind, an AC unit and the gas valve is stored
   await route(page, '#scene?{"sceneIndex":-1}');
   await expect(page.locator('#scene-generated')).toBeVisible();
   await expect(page.locator('#footer')).toBeHidden();
-  await expect(page.locator('.toast', { hasText: 'Items without values' })).toBeVisible();
+  await expect(page.locator('.toast', { hasText: 'Items without a value' })).toBeVisible();
   // Seven rooms and the safety and alarm pages: the jump buttons show.
   await expect(page.locator('.scene-page')).toHaveCount(9);
   await expect(page.locator('.slide-menu-last')).toBeVisible();

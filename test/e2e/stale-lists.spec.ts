@@ -78,7 +78,7 @@ async function tapDelete(page: Page, kind: 'scene' | 'scenario', index: number):
 
 async function openSceneEditor(page: Page, sceneIndex: number): Promise<void> {
   await route(page, `#scene?${JSON.stringify({ sceneIndex })}`);
-  await tapInfoAway(page, 'Please indicate desired values');
+  await tapInfoAway(page, 'Please set the values');
   await expect(page.locator('.scene-save')).toBeEnabled();
 }
 
@@ -92,7 +92,7 @@ async function saveScene(page: Page, name?: string): Promise<void> {
 async function composeScenario(page: Page, o: { ticks?: number[]; light?: string }): Promise<void> {
   await route(page, '#scenario?{"scenarioIndex":-1}');
   await expect(page.locator('#scenario-panel-choice')).toBeVisible();
-  await tapInfoAway(page, 'Please indicate scene or scenes');
+  await tapInfoAway(page, 'Please choose the scene or scenes');
   for (const index of o.ticks ?? [])
     await page.locator(`.scenario-scene-tick[data-scene-index="${index}"]`).check();
   if (o.ticks?.length) await page.locator('#scenario-add').click();

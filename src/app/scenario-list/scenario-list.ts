@@ -33,7 +33,19 @@ const envelope = (response: ResponseRecord): { success?: unknown; data?: unknown
   return body !== null && typeof body === 'object' ? (body as { success?: unknown; data?: unknown }) : {};
 };
 
-/** "Weekly: Mon,Wed," or "Special: 5 March Thursday" in the client's language. */
+/** The chosen days as a list in the client's language: "Mon, Wed, Fri". */
+function dayList(days: string[], language: string | undefined): string {
+  try {
+    return new Intl.ListFormat((language || 'tr_TR').replace('_', '-'), {
+      style: 'short',
+      type: 'unit',
+    }).format(days);
+  } catch {
+    return days.join(', ');
+  }
+}
+
+/** "Weekly: Mon, Wed" or "Special: 5 March Thursday" in the client's language. */
 export function timingText(scenario: JsonRecord, language: string | undefined): string {
   const cycle = scenario.cycleType;
   if (cycle !== 'daily' && cycle !== 'weekly' && cycle !== 'special') return '';
@@ -42,11 +54,9 @@ export function timingText(scenario: JsonRecord, language: string | undefined): 
     const days = scenario.weeklyCycleData;
     const chosen =
       days !== null && typeof days === 'object'
-        ? WEEKDAYS.filter((day) => (days as JsonRecord)[day] === true)
-            .map((day) => `${I18n.show(day)},`)
-            .join('')
-        : '';
-    text += `: ${chosen}`;
+        ? WEEKDAYS.filter((day) => (days as JsonRecord)[day] === true).map((day) => I18n.show(day))
+        : [];
+    text += `: ${dayList(chosen, language)}`;
   }
   if (cycle === 'special') text += `: ${specialDateText(scenario.special, language)}`;
   return text;

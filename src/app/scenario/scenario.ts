@@ -74,7 +74,10 @@ let generation = 0;
 const root = (): HTMLElement | null => document.getElementById(ROOT_ID);
 const el = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
-const labels = (): Labels => ({ tempScene: I18n.show('temp_scene'), minute: I18n.show('minute') });
+const labels = (): Labels => ({
+  tempScene: I18n.show('temp_scene'),
+  minute: I18n.show('minute_short') || I18n.show('minute'),
+});
 
 function optionLabel(option: DeviceRow['options'][number]): string {
   return option.text ?? I18n.show(option.key ?? '');

@@ -125,11 +125,11 @@ export interface SceneListEntry {
 export interface Labels {
   /** "Temp Scene" in the client's language. */
   tempScene: string;
-  /** The text of the key `minute`. */
+  /** The short word for minutes (key `minute_short`, else `minute`), written whole. */
   minute: string;
 }
 
-/** The time text and icon of a schedule: "-15Min" beside a sunrise, or "7:05". */
+/** The time text and icon of a schedule: "-15 min" beside a sunrise, or "7:05". */
 export function timeOf(entry: ScheduleEntry, labels: Labels): Pick<InfoLine, 'time' | 'icon'> {
   if (entry.timeStyle === 'fixed') {
     const hour = Number(entry.fixedTime?.hour);
@@ -138,9 +138,9 @@ export function timeOf(entry: ScheduleEntry, labels: Labels): Pick<InfoLine, 'ti
   }
   const type = String(entry.relativeTime?.relativeType ?? '');
   const sign = type.startsWith('before') ? '-' : '+';
-  const unit = Array.from(labels.minute).slice(0, 3).join('');
+  // The whole word: cut to three letters, Persian "دقیقه" read "دقی".
   return {
-    time: `${sign}${Number(entry.relativeTime?.timeDif ?? 0)}${unit}`,
+    time: `${sign}${Number(entry.relativeTime?.timeDif ?? 0)} ${labels.minute}`,
     icon: type.endsWith('SunRise') ? 'sunrise' : 'sunset',
   };
 }

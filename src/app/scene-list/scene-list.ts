@@ -152,6 +152,33 @@ function bindEntry(entry: HTMLElement): void {
   );
 }
 
+/**
+ * The scenes as listed: the resident's own first, then, under a heading of
+ * their own, the temporary ones a scenario made ("Temp Scene N"). Each keeps
+ * its position in the stored list; nothing stored changes.
+ */
+export function shownInOrder(list: readonly JsonRecord[]): {
+  index: number;
+  editHref: string;
+  name: string;
+  visible: boolean;
+  temporary: boolean;
+  firstTemporary: boolean;
+}[] {
+  const rows = list.map((scene, index) => ({
+    index,
+    editHref: editorRoute(index),
+    name: sceneLabel(scene.name, I18n.show('temp_scene')),
+    visible: isShown(scene),
+    temporary: typeof scene.name === 'number',
+    firstTemporary: false,
+  }));
+  const ordered = [...rows.filter((row) => !row.temporary), ...rows.filter((row) => row.temporary)];
+  const first = ordered.find((row) => row.temporary);
+  if (first) first.firstTemporary = true;
+  return ordered;
+}
+
 function render(list: unknown[] | undefined): void {
   // a list that did not load is shown empty, never as the one of an earlier visit
   scenes = (list ?? []).map((scene) =>
@@ -160,11 +187,7 @@ function render(list: unknown[] | undefined): void {
   View.render('#content', HASH, {
     loadFailed: list === undefined,
     createHref: editorRoute(-1),
-    scenes: scenes.map((scene, index) => ({
-      editHref: editorRoute(index),
-      name: sceneLabel(scene.name, I18n.show('temp_scene')),
-      visible: isShown(scene),
-    })),
+    scenes: shownInOrder(scenes),
   });
   const root = document.getElementById(ROOT_ID);
   if (!root) return;

@@ -216,11 +216,48 @@ function fetchScene(index: number): void {
 
 // ---- the name dialog and saving
 
+// The names of the other stored scenes, read when the name dialog opens, and
+// the name the resident was already told is taken (a second Save keeps it).
+let otherNames: string[] = [];
+let warnedName: string | null = null;
+
+const sameName = (name: string): string => name.trim().toLocaleLowerCase();
+
+function warnName(text: string): void {
+  const warning = part('.scene-name-warning');
+  if (!warning) return;
+  warning.textContent = text;
+  warning.hidden = text === '';
+}
+
 function dialog(open: boolean): void {
   const box = part('.scene-name-dialog');
   if (!box) return;
   box.hidden = !open;
-  if (open) part<HTMLInputElement>('#scene-name-input')?.focus();
+  warnedName = null;
+  warnName('');
+  if (!open) return;
+  part<HTMLInputElement>('#scene-name-input')?.focus();
+  const mine = generation;
+  fetchScenes((list) => {
+    if (mine !== generation || !list) return;
+    otherNames = list
+      .filter((_scene, index) => index !== editIndex)
+      .map((scene) =>
+        scene !== null && typeof scene === 'object' ? String((scene as JsonRecord).name ?? '') : '',
+      )
+      .map(sameName);
+  });
+}
+
+/** A name another scene has: the first Save says so, a second one saves all the same. */
+function nameTaken(text: string): boolean {
+  const name = sameName(text);
+  if (loaded && sameName(String(loaded.name ?? '')) === name) return false;
+  if (!otherNames.includes(name) || warnedName === name) return false;
+  warnedName = name;
+  warnName(I18n.show('scene_name_taken'));
+  return true;
 }
 
 /** The name to store: the trimmed text, or the stored name itself when it was not changed (a number stays one). */
@@ -244,6 +281,7 @@ function save(): void {
     Platform.toast.show('error', I18n.showMaxCharacterLength(NAME_MAX_LENGTH));
     return;
   }
+  if (nameTaken(text)) return;
   const record = buildSceneRecord({
     model: smartHomeModel(),
     alarmPage: alarmPageOf(),

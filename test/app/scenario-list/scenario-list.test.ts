@@ -77,7 +77,7 @@ describe('the list', () => {
     expect($$('.scenario-name').map((n) => n.textContent)).toEqual(['Mornings <b>', 'Evenings', 'Party']);
     expect($$('#scenario-list-generated b')).toHaveLength(0);
     expect($$('.scenario-timing').map((n) => n.textContent)).toEqual([
-      'Weekly: Sun,Mon,Fri,',
+      'Weekly: Sun, Mon, Fri',
       'Daily',
       'Special: 31 December Thursday',
     ]);

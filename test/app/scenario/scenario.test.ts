@@ -370,7 +370,7 @@ describe('editing', () => {
     http.reply(load, { success: true, data: STORED });
     http.reply(http.last(TP_REST.GET_SCENE_LIST), { success: true, data: SCENES });
     expect($$('.scenario-info-name').map((n) => n.textContent)).toEqual(['* Night']);
-    expect($('.scenario-info-time')!.textContent).toBe('+30Min');
+    expect($('.scenario-info-time')!.textContent).toBe('+30 min');
     expect($<HTMLInputElement>('#scenario-name')!.value).toBe('Weekdays');
     expect($<HTMLSelectElement>('#scenario-cycle')!.value).toBe('special');
     expect($<HTMLInputElement>('#scenario-date')!.value).toBe('2027-01-31');

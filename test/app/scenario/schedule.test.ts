@@ -19,7 +19,7 @@ import {
 } from '../../../src/app/scenario/schedule';
 import { lighting, room } from '../../common/device-command/support/home';
 
-const LABELS = { tempScene: 'Temp Scene', minute: 'Minute' };
+const LABELS = { tempScene: 'Temp Scene', minute: 'min' };
 
 const fixed = (hour: number, minute: number, sceneList: ScheduleEntry['sceneList']): ScheduleEntry => ({
   sceneList,
@@ -64,9 +64,9 @@ describe('info lines', () => {
       'before sunrise',
       sun('beforeSunRise', 15),
       false,
-      { time: '-15Min', icon: 'sunrise', names: ['Morning'] },
+      { time: '-15 min', icon: 'sunrise', names: ['Morning'] },
     ],
-    ['after sunset', sun('afterSunSet', 0), false, { time: '+0Min', icon: 'sunset', names: ['Morning'] }],
+    ['after sunset', sun('afterSunSet', 0), false, { time: '+0 min', icon: 'sunset', names: ['Morning'] }],
     [
       'a temporary scene',
       fixed(7, 5, ['0', 3]),
@@ -89,7 +89,7 @@ describe('info lines', () => {
     expect(infoLineOf(entry, { scenes, temps: [temp(3, 6)], loaded, labels: LABELS })).toEqual(line);
   });
 
-  it('the minute unit is the first three characters of the text, whatever the script', () => {
+  it('the minute word is written whole, whatever the script', () => {
     expect(
       infoLineOf(sun('afterSunRise', 5), {
         scenes,
@@ -97,7 +97,7 @@ describe('info lines', () => {
         loaded: false,
         labels: { ...LABELS, minute: 'دقیقه' },
       }).time,
-    ).toBe('+5دقی');
+    ).toBe('+5 دقیقه');
   });
 });
 

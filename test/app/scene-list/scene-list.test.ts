@@ -11,7 +11,7 @@ import { ActiveTables } from '../../../src/common/active-tables';
 import { Log } from '../../../src/common/log';
 import type { RequestRecord } from '../../../src/common/requester';
 import { TP_REST } from '../../../src/enums/rest';
-import { isShown, SceneList } from '../../../src/app/scene-list/scene-list';
+import { isShown, SceneList, shownInOrder } from '../../../src/app/scene-list/scene-list';
 import { http } from '../../common/device-command/support/fake-requester';
 import { installToasts, toasts } from '../../common/device-command/support/home';
 import { $$, go, mountClient } from '../../common/device-command/support/screen';
@@ -171,5 +171,18 @@ describe('fetchSceneList', () => {
     SceneList.fetchSceneList(callback);
     answer(http.last(TP_REST.GET_SCENE_LIST)!);
     expect(callback.mock.calls).toEqual([[list]]);
+  });
+});
+
+describe('temporary scenes', () => {
+  it('are listed apart, after the resident’s own, each keeping its stored position', () => {
+    const rows = shownInOrder([{ name: 4 }, { name: 'Morning' }, { name: 7 }, { name: 'Night' }]);
+    expect(rows.map((r) => [r.index, r.name, r.temporary, r.firstTemporary])).toEqual([
+      [1, 'Morning', false, false],
+      [3, 'Night', false, false],
+      [0, 'Temp Scene 4', true, true],
+      [2, 'Temp Scene 7', true, false],
+    ]);
+    expect(rows[2].editHref).toBe('#scene?{"sceneIndex":0}');
   });
 });

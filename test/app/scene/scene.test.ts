@@ -411,6 +411,23 @@ describe('saving', () => {
     expect(window.location.hash).toBe('#scene-list');
   });
 
+  it('a name another scene has is said once under the field; a second Save stores it all the same', () => {
+    click('.scene-save');
+    answerList([{ name: 'Morning' }, { name: 'Night' }]);
+    const input = $<HTMLInputElement>('#scene-name-input')!;
+    input.value = ' night ';
+    click('.scene-name-save');
+    const warning = $<HTMLElement>('.scene-name-warning')!;
+    expect([warning.hidden, warning.textContent, saves()]).toEqual([
+      false,
+      'A scene with this name already exists',
+      [],
+    ]);
+    click('.scene-name-save');
+    answerList([{ name: 'Morning' }, { name: 'Night' }]);
+    expect(saves()).toHaveLength(1);
+  });
+
   it('a quick second Enter in the name does not save twice', () => {
     click('.scene-save');
     const input = $<HTMLInputElement>('#scene-name-input')!;
@@ -419,7 +436,8 @@ describe('saving', () => {
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     answerList();
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-    expect(http.requests.filter((r) => r.pathName === ActiveTables.rest().GET_SCENE_LIST)).toHaveLength(1);
+    // one list for the names when the dialog opened, one for the save
+    expect(http.requests.filter((r) => r.pathName === ActiveTables.rest().GET_SCENE_LIST)).toHaveLength(2);
     expect(saves()).toHaveLength(1);
     http.reply(saves()[0], { success: true, data: 0 });
     expect(window.location.hash).toBe('#scene-list');
