@@ -8,6 +8,7 @@ import {
 } from '../../../common/smart-home';
 import { View } from '../../../common/view';
 import { createConfirmation } from '../../../common/device-command/confirmation';
+import { createScreenVisit } from '../../../common/device-command/screen-visit';
 import {
   ELECTRICITY_SWITCH,
   GAS_VALVE,
@@ -69,14 +70,17 @@ function showPosition(key: SafetyKey, value: unknown): void {
   text.textContent = I18n.show(input.checked ? 'open' : 'close');
 }
 
+// What an opening binds, and what its `after` undoes.
+const visit = createScreenVisit({ confirmations, pending: [pending] });
+
 function setUpDevice(device: Device, index: number, value: Leaf, health: Leaf): void {
   const input = inputOf(device.key);
   const box = rowOf(device.key)?.querySelector('.device-switch-box');
   if (!input) return;
   showPosition(device.key, value.getValue());
   showFault(box, health.getValue());
-  value.addCallback((next) => showPosition(device.key, next));
-  health.addCallback((next) => showFault(box, next));
+  visit.bind(value, (next) => showPosition(device.key, next));
+  visit.bind(health, (next) => showFault(box, next));
 
   const confirmation = confirmations[index];
   input.addEventListener('change', () => {
@@ -122,14 +126,7 @@ function on(): void {
 }
 
 function after(): void {
-  for (const confirmation of confirmations) confirmation.setOpenScreen(null);
-  pending.clear();
-  const values = SmartHome.getSafetyGroupValues();
-  const healths = SmartHome.getSafetyGroupHealthStatuses();
-  for (const device of DEVICES) {
-    values[device.key]?.unbindAll();
-    healths[device.key]?.unbindAll();
-  }
+  visit.end();
   if (open && document.getElementById(ROOT_ID)) View.remove('#safety');
   open = false;
 }

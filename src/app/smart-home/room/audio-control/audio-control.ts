@@ -3,6 +3,7 @@ import { RangeController } from '../../../../common/range-controller';
 import { SmartHome, type AudioControlData, type AudioValue, type Leaf } from '../../../../common/smart-home';
 import { View } from '../../../../common/view';
 import { createConfirmation } from '../../../../common/device-command/confirmation';
+import { createScreenVisit } from '../../../../common/device-command/screen-visit';
 import {
   AUDIO_ARTIST_INFO,
   AUDIO_MUTE,
@@ -65,6 +66,9 @@ function fireAndForget(
   part(selector)?.addEventListener('click', () => Mqtt.publish(topicOf(topic), { value, roomIndex }));
 }
 
+// What an opening binds, and what its `after` undoes.
+const visit = createScreenVisit({ sessions: [session] });
+
 function on(data: AudioControlData, roomIndex: number): void {
   const values: AudioValue = SmartHome.getRoomGroupValueList(roomIndex)?.audioControlGroupValueObject ?? {};
   if (!values.play) return;
@@ -95,14 +99,14 @@ function on(data: AudioControlData, roomIndex: number): void {
   showMuted(values.mute?.getValue());
   showText('.audio-title', values.titleInfo?.getValue());
   showText('.audio-artist', values.artistInfo?.getValue());
-  values.play.addCallback(showPlaying);
-  values.mute?.addCallback(showMuted);
-  values.titleInfo?.addCallback((next) => showText('.audio-title', next));
-  values.artistInfo?.addCallback((next) => showText('.audio-artist', next));
+  visit.bind(values.play, showPlaying);
+  if (values.mute) visit.bind(values.mute, showMuted);
+  if (values.titleInfo) visit.bind(values.titleInfo, (next) => showText('.audio-title', next));
+  if (values.artistInfo) visit.bind(values.artistInfo, (next) => showText('.audio-artist', next));
 
   if (data.sourceControlPresent === true) {
     showText('.audio-source-name', values.sourceInfo?.getValue());
-    values.sourceInfo?.addCallback((next) => showText('.audio-source-name', next));
+    if (values.sourceInfo) visit.bind(values.sourceInfo, (next) => showText('.audio-source-name', next));
     fireAndForget('.audio-source', 'AUDIO_CHANGE_SOURCE', 'next', roomIndex);
   }
   fireAndForget('.audio-previous', 'AUDIO_CHANGE_TRACK', false, roomIndex);
@@ -118,7 +122,7 @@ function on(data: AudioControlData, roomIndex: number): void {
       fillTrack(slider, next);
     };
     showVolume(binder.getValue());
-    binder.addCallback(showVolume);
+    visit.bind(binder, showVolume);
     RangeController.initialize(slider);
     slider.addEventListener('input', () => session.movement(control));
     slider.addEventListener('change', () => session.release(control));
@@ -129,12 +133,7 @@ function on(data: AudioControlData, roomIndex: number): void {
 }
 
 function after(): void {
-  session.close();
-  if (openRoom !== null) {
-    const values = SmartHome.getRoomGroupValueList(openRoom)?.audioControlGroupValueObject ?? {};
-    const healths = SmartHome.getRoomGroupHealthStatusList(openRoom)?.audioControlHealthStatusObject ?? {};
-    for (const binder of [...Object.values(values), ...Object.values(healths)]) binder?.unbindAll();
-  }
+  visit.end();
   openRoom = null;
   if (document.getElementById(ROOT_ID)) View.remove('#audio-control');
 }

@@ -3,6 +3,7 @@ import { RangeController } from '../../../../common/range-controller';
 import { SmartHome, smartHomeModel, type BlindGroup, type Leaf } from '../../../../common/smart-home';
 import { View } from '../../../../common/view';
 import { createConfirmation, type Confirmation } from '../../../../common/device-command/confirmation';
+import { createScreenVisit } from '../../../../common/device-command/screen-visit';
 import { BLIND_LEVEL, LAMELLA } from '../../../../common/device-command/kinds';
 import { createSliderSession, type SliderControl } from '../../../../common/device-command/slider';
 import { blindLevelTarget, lamellaTarget } from '../../../../common/device-command/targets';
@@ -24,7 +25,6 @@ const session = createSliderSession();
 let openRoom: number | null = null;
 let levels: SliderControl[] = [];
 let lamellas: (SliderControl | undefined)[] = [];
-let bound: Leaf[] = [];
 
 const isVenetian = (group: BlindGroup): boolean => group.type === 'venetian_blind';
 
@@ -54,20 +54,19 @@ function setUpRow(
   };
   input.value = String(busValueOf(value.getValue()));
   showLevel();
-  value.addCallback((next) => {
+  visit.bind(value, (next) => {
     fillTrack(input, next);
     input.value = String(busValueOf(next));
     showLevel();
   });
   input.addEventListener('input', showLevel);
-  value.addCallback((next) => markActive(icon, next));
-  health.addCallback((next) => showFault(row, next));
+  visit.bind(value, (next) => markActive(icon, next));
+  visit.bind(health, (next) => showFault(row, next));
   markActive(icon, value.getValue());
   showFault(row, health.getValue());
   fillTrack(input, value.getValue());
   input.addEventListener('input', () => session.movement(control));
   input.addEventListener('change', () => session.release(control));
-  bound.push(value, health);
   return control;
 }
 
@@ -75,6 +74,9 @@ function setUpRow(
 function button(row: Element, selector: string, send: () => void): void {
   row.querySelector(selector)?.addEventListener('click', send);
 }
+
+// What an opening binds, and what its `after` undoes.
+const visit = createScreenVisit({ sessions: [session] });
 
 function on(groups: BlindGroup[], roomIndex: number): void {
   openRoom = roomIndex;
@@ -164,9 +166,7 @@ function on(groups: BlindGroup[], roomIndex: number): void {
 }
 
 function after(): void {
-  session.close();
-  for (const binder of bound) binder.unbindAll();
-  bound = [];
+  visit.end();
   levels = [];
   lamellas = [];
   openRoom = null;

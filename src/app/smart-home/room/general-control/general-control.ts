@@ -2,6 +2,7 @@ import { I18n } from '../../../../common/i18n';
 import { SmartHome, type GeneralControlGroup, type Leaf } from '../../../../common/smart-home';
 import { View } from '../../../../common/view';
 import { createConfirmation } from '../../../../common/device-command/confirmation';
+import { createScreenVisit } from '../../../../common/device-command/screen-visit';
 import { GENERAL_CONTROL } from '../../../../common/device-command/kinds';
 import { createPendingSet } from '../../../../common/device-command/pending';
 import { generalControlTarget } from '../../../../common/device-command/targets';
@@ -16,7 +17,6 @@ const ROOT_ID = 'general-control-generated';
 const confirmation = createConfirmation({ kind: GENERAL_CONTROL, resolve: generalControlTarget });
 
 let openRoom: number | null = null;
-let bound: Leaf[] = [];
 
 const rowOf = (roomOrderId: number): HTMLElement | null =>
   document.querySelector<HTMLElement>(
@@ -50,12 +50,11 @@ function setUpControl(
   input.checked = current !== 0 && current !== undefined && current !== null && current !== '';
   text.textContent = I18n.show(input.checked ? 'open' : 'close');
   showFault(box, health.getValue());
-  value.addCallback((next) => {
+  visit.bind(value, (next) => {
     input.checked = next === 1;
     text.textContent = statusText(next);
   });
-  health.addCallback((next) => showFault(box, next));
-  bound.push(value, health);
+  visit.bind(health, (next) => showFault(box, next));
 
   input.addEventListener('change', () => {
     if (pending.has(roomOrderId)) {
@@ -69,6 +68,9 @@ function setUpControl(
     text.textContent = I18n.show(input.checked ? 'open' : 'close');
   });
 }
+
+// What an opening binds, and what its `after` undoes.
+const visit = createScreenVisit({ confirmations: [confirmation], pending: [pending] });
 
 function on(groups: GeneralControlGroup[], roomIndex: number): void {
   openRoom = roomIndex;
@@ -87,10 +89,7 @@ function on(groups: GeneralControlGroup[], roomIndex: number): void {
 }
 
 function after(): void {
-  confirmation.setOpenScreen(null);
-  pending.clear();
-  for (const binder of bound) binder.unbindAll();
-  bound = [];
+  visit.end();
   openRoom = null;
   if (document.getElementById(ROOT_ID)) View.remove('#general-control');
 }

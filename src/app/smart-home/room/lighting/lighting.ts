@@ -3,6 +3,7 @@ import { RangeController } from '../../../../common/range-controller';
 import { SmartHome, type Leaf, type LightingGroup } from '../../../../common/smart-home';
 import { View } from '../../../../common/view';
 import { createConfirmation } from '../../../../common/device-command/confirmation';
+import { createScreenVisit } from '../../../../common/device-command/screen-visit';
 import { LIGHTING } from '../../../../common/device-command/kinds';
 import { createPendingSet } from '../../../../common/device-command/pending';
 import { createSliderSession, type SliderControl } from '../../../../common/device-command/slider';
@@ -32,7 +33,6 @@ const pending = createPendingSet((roomOrderId, on) => {
 
 let openRoom: number | null = null;
 let controls: SliderControl[] = [];
-let bound: Leaf[] = [];
 
 function rowOf(roomOrderId: number): HTMLElement | null {
   return document.querySelector<HTMLElement>(
@@ -120,17 +120,19 @@ function setUpGroup(
     });
   }
 
-  value.addCallback((next) => {
+  visit.bind(value, (next) => {
     fillTrack(input, next);
     input.value = String(busValueOf(next));
     announce();
     if (dimmer) showLevel(row, input, next);
   });
-  value.addCallback((next) => markActive(icon, next));
-  health.addCallback((next) => showFault(row, next));
-  bound.push(value, health);
+  visit.bind(value, (next) => markActive(icon, next));
+  visit.bind(health, (next) => showFault(row, next));
   return control;
 }
+
+// What an opening binds, and what its `after` undoes.
+const visit = createScreenVisit({ sessions: [session], confirmations: [confirmation], pending: [pending] });
 
 function on(groups: LightingGroup[], roomIndex: number): void {
   openRoom = roomIndex;
@@ -165,11 +167,7 @@ function on(groups: LightingGroup[], roomIndex: number): void {
 }
 
 function after(): void {
-  session.close();
-  confirmation.setOpenScreen(null);
-  pending.clear();
-  for (const binder of bound) binder.unbindAll();
-  bound = [];
+  visit.end();
   controls = [];
   openRoom = null;
   if (document.getElementById(ROOT_ID)) View.remove('#lighting');
