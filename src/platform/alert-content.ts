@@ -125,8 +125,8 @@ export function notificationOptions(
     body: alert.body,
     tag: alert.tag,
     requireInteraction: alert.sticky,
-    // A replaced alert (same tag) is still news: it rings again.
-    renotify: true,
+    // No renotify: the page's alert and the same one pushed replace each other
+    // without ringing twice.
     icon,
 
     actions: alert.actions,

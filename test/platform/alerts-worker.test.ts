@@ -18,6 +18,7 @@ let windows: FakeWindow[] = [];
 const opened: string[] = [];
 const shown: { title: string; options: NotificationOptions }[] = [];
 const pending: Promise<unknown>[] = [];
+let standingTags: string[] = [];
 
 const win = (url: string, focused = false, visibilityState = 'hidden'): FakeWindow => ({
   url,
@@ -35,7 +36,10 @@ vi.stubGlobal('registration', {
   active: null,
   showNotification: async (title: string, options: NotificationOptions) =>
     void shown.push({ title, options }),
-  getNotifications: async () => [],
+  getNotifications: async ({ tag }: { tag?: string } = {}) =>
+    standingTags
+      .filter((t) => tag === undefined || t === tag)
+      .map((t) => ({ tag: t, data: null, close: () => {} })),
 });
 vi.stubGlobal('clients', {
   matchAll: async () => windows,
@@ -57,6 +61,7 @@ const click = (action: string, tag = 'call', kind = 'door-call') => {
 };
 
 beforeEach(() => {
+  standingTags = [];
   windows = [];
   opened.length = 0;
   shown.length = 0;
@@ -128,6 +133,12 @@ describe('a push', () => {
         }),
       }),
     ]);
+  });
+
+  it('rings no second time for an alert the page has put up already', async () => {
+    standingTags = ['burglar-alarm'];
+    await push({ kind: 'burglar-alarm', state: 'start', tag: 'burglar-alarm', zones: ['Hall'] });
+    expect(shown).toEqual([]);
   });
 
   it('shows nothing while the client is in front, or for a record that is no alert', async () => {

@@ -126,9 +126,11 @@ async function onPush(event: AlertEvent): Promise<void> {
     await closeTag(event.tag);
     return;
   }
-  // A window the resident is looking at shows the call or the alarm itself.
+  // A window the resident is looking at shows the call or the alarm itself, and
+  // an alert the page has put up already is not rung again.
   const windows = await clientWindows();
   if (windows.some((w) => w.focused && w.visibilityState === 'visible')) return;
+  if ((await worker.registration.getNotifications({ tag: event.tag })).length > 0) return;
   const alert = alertOf(event, await keptTexts());
   await worker.registration.showNotification(alert.title, notificationOptions(alert, ICON));
 }
