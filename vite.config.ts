@@ -8,7 +8,6 @@ import { precompileTemplates } from './scripts/precompile-templates';
 const SRC = resolve(import.meta.dirname, 'src');
 const DIST = resolve(import.meta.dirname, 'dist');
 const THEME_COLOUR = '#10161f';
-const ALERTS_WORKER = 'alerts-worker.js';
 const NODE_SHIM = (path: string): string => resolve(import.meta.dirname, 'node_modules', path);
 
 const walk = (dir: string, keep: (file: string) => boolean, out: string[] = []): string[] => {
@@ -38,9 +37,11 @@ function copyRuntimeFiles(): Plugin {
 }
 
 // The alerts part of the service worker (a tap on an alert, pushed alerts),
-// bundled into one classic script that the generated worker loads with
-// importScripts. Workbox keeps writing the precache part; ours is only added.
+// bundled into one classic script and added to the end of the worker Workbox
+// generates (which keeps writing the precache part). One file: a new version
+// of either part is a new worker, and an update fetches nothing more.
 function alertsWorker(): Plugin {
+  let code = '';
   return {
     name: 'panelink-alerts-worker',
     apply: 'build',
@@ -56,7 +57,7 @@ function alertsWorker(): Plugin {
             entry: join(SRC, 'platform/service-worker/alerts-worker.ts'),
             formats: ['iife'],
             name: 'panelinkAlerts',
-            fileName: () => ALERTS_WORKER,
+            fileName: () => 'alerts-worker.js',
           },
         },
       });
@@ -65,7 +66,16 @@ function alertsWorker(): Plugin {
       );
       const chunk = outputs.find((o) => o.type === 'chunk');
       if (!chunk || chunk.type !== 'chunk') throw new Error('the alerts worker was not built');
-      this.emitFile({ type: 'asset', fileName: ALERTS_WORKER, source: chunk.code });
+      code = chunk.code;
+    },
+    // After the worker is generated (a normal-order hook), before the build is compressed.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const worker = join(DIST, 'sw.js');
+        writeFileSync(worker, `${readFileSync(worker, 'utf8').trimEnd()}\n${code}`);
+      },
     },
   };
 }
@@ -162,9 +172,7 @@ export default defineConfig({
         globDirectory: DIST,
         // the manifest is added by the plugin itself
         globPatterns: ['**/*.{html,js,css,json,svg,png,jpg,jpeg,webp}'],
-        globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js', ALERTS_WORKER],
-        // The browser keeps an imported script with the worker's version.
-        importScripts: [ALERTS_WORKER],
+        globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
         // The bundle's names carry their hash; the other files are told apart by revision.
         dontCacheBustURLsMatching: /^bundle\//,
         navigateFallback: 'index.html',

@@ -213,7 +213,8 @@ test('"Answer" chosen on the alert (the worker’s click handler) answers the do
   });
   expect(clicked).toBe(true);
   await station.waitForFunction(
-    () => document.querySelector('#phones li .state')?.textContent === 'in call',
+    // any of the phones it lists: one of an earlier test may still be on its way out
+    () => [...document.querySelectorAll('#phones li .state')].some((e) => e.textContent === 'in call'),
     {
       timeout: 15000,
     },

@@ -12,8 +12,8 @@ import {
 } from '../alert-content';
 import type { SystemAlertChoice } from '../types';
 
-// The alerts part of the app shell's service worker, loaded into the worker
-// the build generates (importScripts): the click on an alert, routed to a
+// The alerts part of the app shell's service worker, added to the worker the
+// build generates: the click on an alert, routed to a
 // window of the client, and the pushed alerts of a flat while no page runs.
 // The page-side half is system-alerts.ts.
 
