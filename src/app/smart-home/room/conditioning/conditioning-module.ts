@@ -11,6 +11,7 @@ import {
 } from '../../../../common/smart-home';
 import { addressKey, type Address } from '../../../../common/device-command/address';
 import type { Confirmation } from '../../../../common/device-command/confirmation';
+import type { ScreenVisit } from '../../../../common/device-command/screen-visit';
 import { ACTIVE_CLASS, FAULT_CLASS, PENDING_CLASS } from '../../../../common/device-command/view-state';
 import { CONDITIONING } from '../../../../enums/conditioning';
 import { AC_COMMANDS } from './conditioning-commands';
@@ -83,7 +84,12 @@ export class ConditioningModule {
   private readonly onOffSwitch: HTMLInputElement | null;
   private switchPending = false;
 
-  constructor(roomIndex: number, roomOrderId: number) {
+  constructor(
+    roomIndex: number,
+    roomOrderId: number,
+    /** The screen's visit: what the unit binds is undone at the screen's after. */
+    private readonly visit: ScreenVisit,
+  ) {
     this.roomIndex = roomIndex;
     this.roomOrderId = roomOrderId;
     this.conditioningData = unitRecord(roomIndex, roomOrderId);
@@ -112,27 +118,27 @@ export class ConditioningModule {
 
     const v = this.conditioningValueObject;
     const h = this.conditioningHealthStatusObject;
-    v.operationState.addCallback((next) => this.onOffViewValue(next));
-    v.currentTemperatureValue.addCallback((next) => this.currentTemperatureViewValue(next));
-    v.setpointTemperatureValue.addCallback((next) => this.setpointTemperatureViewValue(next));
-    v.fanSpeedValue.addCallback((next) => this.fanSpeedViewValue(next));
-    v.acModeState.addCallback((next) => this.acModeViewValue(next));
-    v.slatPositionValue.addCallback((next) => this.slatPositionViewValue(next));
+    this.visit.bind(v.operationState, (next) => this.onOffViewValue(next));
+    this.visit.bind(v.currentTemperatureValue, (next) => this.currentTemperatureViewValue(next));
+    this.visit.bind(v.setpointTemperatureValue, (next) => this.setpointTemperatureViewValue(next));
+    this.visit.bind(v.fanSpeedValue, (next) => this.fanSpeedViewValue(next));
+    this.visit.bind(v.acModeState, (next) => this.acModeViewValue(next));
+    this.visit.bind(v.slatPositionValue, (next) => this.slatPositionViewValue(next));
     // A status or a fault settles the kind: the marks go back to what the store holds.
-    h.operationStateHealthStatus.addCallback((next) => this.onOffHealthStatus(next));
-    h.setpointTemperatureHealthStatus.addCallback((next) => {
+    this.visit.bind(h.operationStateHealthStatus, (next) => this.onOffHealthStatus(next));
+    this.visit.bind(h.setpointTemperatureHealthStatus, (next) => {
       this.setpointTemperatureHealthStatus(next);
       this.setpointTemperatureViewValue();
     });
-    h.acModeStateHealthStatus.addCallback((next) => {
+    this.visit.bind(h.acModeStateHealthStatus, (next) => {
       this.acModeStateHealthStatus(next);
       this.acModeViewValue();
     });
-    h.fanSpeedHealthStatus.addCallback((next) => {
+    this.visit.bind(h.fanSpeedHealthStatus, (next) => {
       this.fanSpeedHealthStatus(next);
       this.fanSpeedViewValue();
     });
-    h.slatPositionHealthStatus.addCallback((next) => {
+    this.visit.bind(h.slatPositionHealthStatus, (next) => {
       this.slatPositionHealthStatus(next);
       this.slatPositionViewValue();
     });
@@ -384,14 +390,5 @@ export class ConditioningModule {
     this.part('.ac-switch-box')?.classList.remove(PENDING_CLASS);
     // The switch shows what the unit reported, not what was tapped.
     this.onOffViewValue();
-  }
-
-  /** Empties the callback lists of all eleven binders of the unit. */
-  unbindAll(): void {
-    for (const binder of [
-      ...Object.values(this.conditioningValueObject ?? {}),
-      ...Object.values(this.conditioningHealthStatusObject ?? {}),
-    ] as Leaf[])
-      binder.unbindAll();
   }
 }

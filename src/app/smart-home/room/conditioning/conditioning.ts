@@ -2,6 +2,7 @@ import type { ConditioningUnit } from '../../../../common/smart-home';
 import { View } from '../../../../common/view';
 import { CONDITIONING } from '../../../../enums/conditioning';
 import { AC_COMMANDS, AC_COMMAND_LIST } from './conditioning-commands';
+import { createScreenVisit } from '../../../../common/device-command/screen-visit';
 import { ConditioningModule } from './conditioning-module';
 import './conditioning.css';
 
@@ -60,6 +61,9 @@ function show(next: number): void {
   }
 }
 
+// What an opening binds, and what its `after` undoes.
+const visit = createScreenVisit({ confirmations: [AC_COMMANDS.operationState] });
+
 function on(units: ConditioningUnit[], roomIndex: number): void {
   openRoom = roomIndex;
   position = 0;
@@ -71,7 +75,7 @@ function on(units: ConditioningUnit[], roomIndex: number): void {
   );
   const root = document.getElementById(ROOT_ID);
   if (!root) return;
-  modules = units.map((_unit, index) => new ConditioningModule(roomIndex, index));
+  modules = units.map((_unit, index) => new ConditioningModule(roomIndex, index, visit));
   root.querySelector('.conditioning-previous')?.addEventListener('click', () => show(position - 1));
   root.querySelector('.conditioning-next')?.addEventListener('click', () => show(position + 1));
   // A status or fault of the operation state releases the switch of a unit on screen.
@@ -82,8 +86,7 @@ function on(units: ConditioningUnit[], roomIndex: number): void {
 }
 
 function after(): void {
-  AC_COMMANDS.operationState.setOpenScreen(null);
-  for (const module of modules) module.unbindAll();
+  visit.end();
   modules = [];
   openRoom = null;
   position = 0;
