@@ -235,4 +235,46 @@ for (const language of SCREEN_LANGUAGES)
           false,
         );
       });
+
+      test('the small ones: header on one line, labelled air conditioning, the scenario dialog holds its content', async ({
+        page,
+      }) => {
+        await openInLanguage(page, sim, language);
+        const words = await texts(page);
+        const time = (await page.locator('.home-time').boundingBox())!;
+        const date = (await page.locator('.home-date').boundingBox())!;
+        expect(Math.abs(time.y + time.height / 2 - (date.y + date.height / 2))).toBeLessThan(6);
+        expect(date.height).toBeLessThan(time.height * 1.5);
+
+        await route(page, '#smart-home?{"roomIndex":0,"page":"#conditioning"}');
+        const unit = page.locator('.conditioning-unit').first();
+        await expect(unit).toBeVisible();
+        await expect(unit.locator('.conditioning-row-label')).toHaveText([
+          words.fan,
+          words.slat,
+          words.room_temperature,
+          words.target_temperature,
+        ]);
+        for (const button of await unit.locator('.ac-fan, .ac-slat').all())
+          expect((await button.innerText()).trim()).not.toBe('');
+        expect(await clippedTexts(unit.locator('button'))).toEqual([]);
+        await shot(page, 'conditioning-labelled');
+
+        await route(page, '#scenario?{"scenarioIndex":-1}');
+        await expect(page.locator('#scenario-panel-choice')).toBeVisible();
+        await page.locator('.toast-info').click();
+        await page.locator('.scenario-scene-tick').first().check();
+        await page.locator('#scenario-time-type').selectOption('fixed');
+        await page.locator('#scenario-add').click();
+        await page.locator('#scenario-save').click();
+        await page.locator('#scenario-cycle').selectOption('weekly');
+        const box = page.locator('#scenario-dialog .editor-dialog-box');
+        await expect(box).toBeVisible();
+        const outer = (await box.boundingBox())!;
+        const scrolls = await box.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
+        if (!scrolls)
+          for (const child of await box.locator(':scope > :not([hidden])').all())
+            expect(inside((await child.boundingBox())!, outer)).toBe(true);
+        await shot(page, 'scenario-save-dialog');
+      });
     });
