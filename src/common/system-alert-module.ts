@@ -40,8 +40,11 @@ export const CALL_TAG = 'call';
 const ALARM_MODE: Record<AlarmKind, AlarmMode> = { 'burglar-alarm': 'security', 'safety-alarm': 'safety' };
 /** Vibration while a call rings: two short pulses, then a pause. */
 export const RING_PATTERN = [400, 200, 400, 1200];
-/** A tap on "Answer" that started the client answers the call that rings within this time. */
-const ANSWER_WAIT_MS = 30000;
+/**
+ * A tap on "Answer" that started the client answers a call of that kind that
+ * rings within this time (the panel rings a phone that comes back at once).
+ */
+const ANSWER_WAIT_MS = 15000;
 
 export const ALERTS_OFF_KEY = 'alertsOff';
 export const ALERTS_REFUSED_KEY = 'alertsRefused';
@@ -53,7 +56,7 @@ const alarms = new Map<AlarmKind, string[]>();
 /** The tags of the alerts standing now. */
 const standing = new Set<string>();
 let callActions: CallActions | null = null;
-let pendingAnswer = 0;
+let pendingAnswer: { at: number; kind: SystemAlertKind | null } | null = null;
 let baseTitle = typeof document !== 'undefined' ? document.title : '';
 let wired = false;
 
@@ -132,13 +135,13 @@ function callRinging(kind: CallKind, name: string): void {
     return;
   }
   call = { kind, name, answered: false };
-  if (pendingAnswer && now() - pendingAnswer < ANSWER_WAIT_MS) {
-    pendingAnswer = 0;
+  const asked = pendingAnswer;
+  pendingAnswer = null;
+  if (asked && now() - asked.at < ANSWER_WAIT_MS && (asked.kind === null || asked.kind === kind)) {
     Log.info('SystemAlertModule -> the call the resident answered on an alert rings: answered');
     callActions?.answer();
     return;
   }
-  pendingAnswer = 0;
   refresh();
   Platform.attention.vibrate(RING_PATTERN);
 }
@@ -201,7 +204,7 @@ function onChoice(choice: SystemAlertChoice): void {
   if (choice.action === 'answer') {
     if (call && !call.answered) callActions?.answer();
     // Started by the tap: the call rings once the signalling channel is up.
-    else if (!call) pendingAnswer = now();
+    else if (!call) pendingAnswer = { at: now(), kind: choice.kind };
     return;
   }
   if (choice.action === 'decline') {
@@ -304,7 +307,7 @@ export const SystemAlertModule = Object.freeze({
     alarms.clear();
     standing.clear();
     callActions = null;
-    pendingAnswer = 0;
+    pendingAnswer = null;
     wired = false;
     baseTitle = typeof document !== 'undefined' ? document.title : '';
   },

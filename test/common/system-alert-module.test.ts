@@ -165,7 +165,7 @@ describe('a call', () => {
     expect(calls).toEqual([]);
   });
 
-  it('"Answer" that started the client answers the call once it rings, only soon after', () => {
+  it('"Answer" that started the client answers a call of its kind once it rings, only soon after', () => {
     vi.useFakeTimers();
     try {
       host.choose({ tag: 'call', kind: 'door-call', action: 'answer' });
@@ -173,8 +173,13 @@ describe('a call', () => {
       expect(calls).toEqual(['answer']);
       SystemAlertModule.callEnded();
       host.choose({ tag: 'call', kind: 'door-call', action: 'answer' });
-      vi.advanceTimersByTime(31000);
+      vi.advanceTimersByTime(16000);
       SystemAlertModule.callRinging('door-call', 'Front door');
+      expect(calls).toEqual(['answer']);
+      SystemAlertModule.callEnded();
+      // An answer for the door never answers a desk's call.
+      host.choose({ tag: 'call', kind: 'door-call', action: 'answer' });
+      SystemAlertModule.callRinging('site-call', 'Security');
       expect(calls).toEqual(['answer']);
     } finally {
       vi.useRealTimers();
