@@ -43,6 +43,8 @@ const types = () => sent.map((m) => m.type);
 
 beforeEach(() => {
   FakePeerConnection.made = [];
+  FakePeerConnection.holding = false;
+  FakePeerConnection.held = [];
   sent = [];
   mic = fakeCallMedia();
   installPlatform({ callMedia: mic.media, capabilities: capabilitiesWithout() });
@@ -402,5 +404,33 @@ describe('what each peer and message may change', () => {
     call.answer(incoming(true));
     await mic.fail(name);
     expect(capabilities.missing().find((m) => m.name === 'microphone')?.reason).toBe(reason);
+  });
+});
+
+describe('a slow WebRTC stack', () => {
+  it.each([
+    ['an offer', (call: CallObject) => call.call(outgoing)],
+    ['an answer', (call: CallObject) => call.answer(incoming())],
+    [
+      'the answer to a renegotiating offer',
+      (call: CallObject) => {
+        call.call(outgoing);
+        FakePeerConnection.holding = false;
+      },
+    ],
+  ])('%s made after the user hung up is not sent', async (_t, begin) => {
+    FakePeerConnection.holding = true;
+    const call = callObject();
+    begin(call);
+    await mic.grant();
+    if (_t.startsWith('the answer')) {
+      FakePeerConnection.holding = true;
+      call.setRemoteDescription({ type: 'offer', senderId: PANEL, data: { type: 'offer', sdp: 'again' } });
+      await settle();
+    }
+    call.hangUp();
+    FakePeerConnection.release();
+    await settle();
+    expect(types().slice(types().indexOf('leave'))).toEqual(['leave']);
   });
 });

@@ -58,15 +58,27 @@ export class FakePeerConnection {
     this.local.push(d);
     return Promise.resolve();
   }
+  /** While set, offers and answers wait until the test calls `release` (a slow WebRTC stack). */
+  static holding = false;
+  static held: (() => void)[] = [];
+  static release(): void {
+    const held = FakePeerConnection.held;
+    FakePeerConnection.held = [];
+    for (const go of held) go();
+  }
+  private made<T>(value: T): Promise<T> {
+    if (!FakePeerConnection.holding) return Promise.resolve(value);
+    return new Promise((resolve) => FakePeerConnection.held.push(() => resolve(value)));
+  }
   createOffer(): Promise<RTCSessionDescriptionInit> {
     return this.failOffer
       ? Promise.reject(new Error('no offer'))
-      : Promise.resolve({ type: 'offer', sdp: 'local-offer' });
+      : this.made<RTCSessionDescriptionInit>({ type: 'offer', sdp: 'local-offer' });
   }
   createAnswer(): Promise<RTCSessionDescriptionInit> {
     return this.failAnswer
       ? Promise.reject(new Error('no answer'))
-      : Promise.resolve({ type: 'answer', sdp: 'local-answer' });
+      : this.made<RTCSessionDescriptionInit>({ type: 'answer', sdp: 'local-answer' });
   }
   addIceCandidate(c: RTCIceCandidateInit): Promise<void> {
     this.candidates.push(c);
