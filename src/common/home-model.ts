@@ -1,4 +1,5 @@
 import { Model } from './model';
+import type * as Panel from './panel-model';
 import { isRecord } from './types';
 
 // The home model's smart-home records, as the store and the screens read them,
@@ -118,3 +119,13 @@ export const monitorEntriesOf = (model: SmartHomeModel): { name: string; unitNam
   model.monitorValue?.anyMonitorValuePresent === true ? listOf(model.monitorValue.monitorValueList) : [];
 export const hasSafety = (model: SmartHomeModel): boolean =>
   isRecord(model.safety) && model.safety.isSafetyPagePresent === true;
+
+// The panel's records read as the client's: a change of either that breaks the
+// other's reading fails the type check here.
+type Fits<Sent, Read> = Sent extends Read ? true : false;
+const FITS: [
+  Fits<Panel.Room, RoomRecord>,
+  Fits<Panel.HomeModel['smartHome'], SmartHomeModel>,
+  Fits<Panel.AudioControlData, AudioControlData>,
+] = [true, true, true];
+void FITS;
