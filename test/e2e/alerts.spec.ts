@@ -51,9 +51,14 @@ test.afterEach(async () => {
   await tabs?.close();
 });
 
+/** What each phone of the test wrote to its console. */
+let consoleLines: string[] = [];
+
 /** The client, paired, on its home page, its worker active and in control. */
 async function openPhone(query = ''): Promise<DevtoolsPage> {
   const phone = await tabs.context.newPage();
+  consoleLines = [];
+  phone.on('console', (message) => consoleLines.push(message.text()));
   await phone.evaluateOnNewDocument(
     (k: Record<string, string>) => {
       if (sessionStorage.getItem('__paired')) return;
@@ -111,6 +116,15 @@ test('a door call while the client is hidden rings as a sticky alert with Answer
   await press(station, 'hangup');
   await expect.poll(() => shownNotifications(phone), { timeout: 15000 }).toEqual([]);
   expect(await pageTitle(phone)).toBe('panelink');
+});
+
+test('with notifications allowed the client subscribes for push; where no push service answers (loopback only) that is logged and the client runs on', async () => {
+  const phone = await openPhone();
+  await expect
+    .poll(() => consoleLines.find((l) => l.includes('PushNotificationModule ->')) ?? '', { timeout: 20000 })
+    .toMatch(/PushNotificationModule -> (push error|registered)/);
+  expect(await phone.$('#home-page-generated')).not.toBeNull();
+  expect(await phone.$('#error-modal:not([hidden])')).toBeNull();
 });
 
 test('an alarm while the client is hidden shows one alert per kind with its zones, and its end takes it away', async () => {
