@@ -10,6 +10,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     exclude: ['test/e2e/**', 'node_modules/**'],
+    // holds the client's log lines back; prints only the ERROR and FATAL lines no test expected
+    setupFiles: ['test/support/log-capture.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -4,6 +4,10 @@ import type { I18n as I18nModule } from '../../src/common/i18n';
 import type { CallbackRecord, ResponseRecord } from '../../src/common/types';
 import { memoryLocalStore } from '../../src/platform/storage';
 import { startHttpFixture, type HttpFixture } from '../platform/support/http-fixture';
+import { expectLogLines } from '../support/log-capture';
+
+// What these tests make the client log on purpose.
+expectLogLines(/^ERROR -> I18n\.set\(\) -> |^ERROR -> Requester\.request\(\) -> timeout GET locales\//);
 
 let http: HttpFixture;
 const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;

@@ -8,6 +8,10 @@ import { Log } from '../../src/common/log';
 import { installPlatform, Platform } from '../../src/platform';
 import { createCapabilities } from '../../src/platform/capabilities';
 import { memoryLocalStore } from '../../src/platform/storage';
+import { expectLogLines, loggedLines } from '../support/log-capture';
+
+// What these tests make the client log on purpose.
+expectLogLines(/^ERROR -> (Initializer -> |Record audio permission)|^FATAL -> /);
 
 type Outcome = 'success' | 'timeout' | 'error';
 
@@ -245,7 +249,10 @@ describe('stage 1: wallpaper and permissions', () => {
     Initializer.hostReady();
     await settle();
     if (goesOn) expect(calls[0]).toBe('I18n.set tr_TR');
-    else expect(calls).toEqual(['ErrorModal.show Record audio permission is required to use the app']);
+    else {
+      expect(calls).toEqual(['ErrorModal.show Record audio permission is required to use the app']);
+      expect(loggedLines().at(-1)).toBe('ERROR -> Record audio permission is required to use the app');
+    }
   });
 
   it.each([

@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestRecord } from '../../src/common/requester';
 import { memoryLocalStore } from '../../src/platform/storage';
+import { expectLogLines } from '../support/log-capture';
+
+// What these tests make the client log on purpose.
+expectLogLines(/^ERROR -> Model(\.setModel\(\))? -> the (stored|new) model does not parse/);
 
 const sent: RequestRecord[] = [];
 vi.mock('../../src/common/requester', () => ({

@@ -2,6 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { PushNotificationModule } from '../../src/common/push-notification-module';
 import { installPlatform, type PushService } from '../../src/platform';
 import { memoryLocalStore } from '../../src/platform/storage';
+import { expectLogLines } from '../support/log-capture';
+
+// What these tests make the client log on purpose.
+expectLogLines(/^ERROR -> PushNotificationModule -> push error/);
 
 describe('PushNotificationModule', () => {
   it('registers once per run and stores every reported registration id', () => {

@@ -7,6 +7,14 @@ import type { ResponseRecord } from '../../src/common/types';
 import { installPlatform } from '../../src/platform';
 import { memoryLocalStore } from '../../src/platform/storage';
 import { startHttpFixture, type HttpFixture } from '../platform/support/http-fixture';
+import { expectLogLines } from '../support/log-capture';
+
+// What these tests make the client log on purpose (the abort fails on a request
+// whose open and send the address test replaced with stubs).
+expectLogLines(
+  /^ERROR -> Requester\.request\(\) -> timeout GET /,
+  /^ERROR -> Requester\.abortAllRequests\(\) -> TypeError/,
+);
 
 let http: HttpFixture;
 

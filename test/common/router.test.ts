@@ -1,5 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectLogLines } from '../support/log-capture';
+
+// What these tests make the client log on purpose.
+expectLogLines(/^ERROR -> Router -> the screen could not be loaded/);
 
 const abortAllRequests = vi.fn();
 vi.mock('../../src/common/requester', () => ({ Requester: { abortAllRequests } }));

@@ -5,6 +5,10 @@ import type { CapabilityName, MissingReason, ToastService } from '../../../src/p
 import { startHttpFixture, type HttpFixture } from '../../platform/support/http-fixture';
 import { FakeWebSocket } from './support/fake-web-socket';
 import { FakePeerConnection, fakeCallMedia, settle, capabilitiesWithout } from './support/fake-rtc';
+import { expectLogLines } from '../../support/log-capture';
+
+// What these tests make the client log on purpose.
+expectLogLines(/^ERROR -> CameraModule\.createStream\(\) -> no such camera/);
 
 const ME = 'auth-me-90ab';
 const PANEL = '123456';

@@ -5,6 +5,12 @@ import type { PlatformServices, ToastService } from '../../../src/platform';
 import { memoryLocalStore } from '../../../src/platform/storage';
 import { FakeWebSocket } from './support/fake-web-socket';
 import { FakePeerConnection, fakeCallMedia, settle, capabilitiesWithout } from './support/fake-rtc';
+import { expectLogLines } from '../../support/log-capture';
+
+// What these tests make the client log on purpose.
+expectLogLines(
+  /^ERROR -> (IntercomCall|SiteCall) -> |^ERROR -> Registration failed|^FATAL -> WebrtcClient -> CallObject -> /,
+);
 
 vi.mock('../../../src/common/i18n', () => ({
   I18n: Object.freeze({ set: () => {}, get: () => ({}), show: (key: string) => `[${key}]` }),

@@ -1,5 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectLogLines, loggedLines } from '../../support/log-capture';
+
+// What these tests make the client log on purpose.
+expectLogLines(/^ERROR -> Settings\.disconnect\(\)/);
 
 // Disconnecting from the settings screen, in both modes, against a scripted
 // touch panel.
@@ -110,11 +114,20 @@ describe('Settings.disconnect', () => {
     ['a server error', { status: 500, body: 'oops' }],
     ['a time-out', 'timeout'],
     ['a transport error', 'error'],
-  ] as const)('after %s keeps every key and shows an error toast', async (_name, reply) => {
-    answer = true;
-    world.reply = reply;
-    await disconnect();
-    expect(Object.keys(store.dump())).toHaveLength(4);
-    expect(world.calls.slice(1)).toEqual(['toast error']);
-  });
+  ] as const)(
+    'after %s keeps every key, shows an error toast and logs it with the status',
+    async (_name, reply) => {
+      answer = true;
+      world.reply = reply;
+      await disconnect();
+      expect(Object.keys(store.dump())).toHaveLength(4);
+      expect(world.calls.slice(1)).toEqual(['toast error']);
+      const status = typeof reply === 'object' ? reply.status : 0;
+      expect(loggedLines()).toEqual([
+        expect.stringMatching(
+          new RegExp(`^ERROR -> Settings\\.disconnect\\(\\) .*\\{"status":${status}\\}$`),
+        ),
+      ]);
+    },
+  );
 });
