@@ -83,6 +83,14 @@ export const Api = Object.freeze({
   /** Unpairs this phone from the flat. */
   disconnectDevice: (body: Query, callbacks: CallbackRecord): RequestHandle =>
     send('POST', ActiveTables.rest().DISCONNECT_MOBILE_DEVICE, body, callbacks),
+  /**
+   * Opens the door of an intercom; undefined, and nothing sent, where the active
+   * peer has no door to open (the site server).
+   */
+  openDoor(body: { intercomNo: string }, callbacks: CallbackRecord): RequestHandle | undefined {
+    const path = ActiveTables.rest().OPEN_DOOR;
+    return path ? send('POST', path, body, callbacks) : undefined;
+  },
   /** Runs a stored scene. */
   callScene: (query: { sceneIndex: unknown }, callbacks: CallbackRecord): RequestHandle =>
     send('GET', ActiveTables.rest().CALL_SCENE, query, callbacks),

@@ -4,7 +4,7 @@ import { I18n } from '../../common/i18n';
 import { Initializer } from '../../common/initializer';
 import { Log } from '../../common/log';
 import { Model } from '../../common/model';
-import { Requester } from '../../common/requester';
+import { Api } from '../../common/rest-api';
 import { Router } from '../../common/router';
 import { SlideMenu } from '../../common/slide-menu';
 import type { ResponseRecord } from '../../common/types';
@@ -100,31 +100,31 @@ function openDoor(): void {
     const current = doorButton();
     if (current) current.disabled = false;
   };
-  Requester.request({
-    type: 'POST',
-    pathName: path,
-    data: { intercomNo: String(active.number) },
-    success: (response: ResponseRecord) => {
-      done();
-      const reply = response.data as { success?: unknown } | null;
-      if (reply && typeof reply === 'object' && reply.success === true) {
-        Log.success('Camera.openDoor() -> Door  opened.');
-        Platform.toast.show('success', I18n.show('door_opened'), { timeOut: DOOR_TOAST_MS });
-      } else if (reply && typeof reply === 'object' && reply.success === false) {
-        doorFailed('Camera.openDoor() -> Door not opened.');
-      } else {
-        doorFailed('Camera.openDoor() -> Invalid response.');
-      }
+  Api.openDoor(
+    { intercomNo: String(active.number) },
+    {
+      success: (response: ResponseRecord) => {
+        done();
+        const reply = response.data as { success?: unknown } | null;
+        if (reply && typeof reply === 'object' && reply.success === true) {
+          Log.success('Camera.openDoor() -> Door  opened.');
+          Platform.toast.show('success', I18n.show('door_opened'), { timeOut: DOOR_TOAST_MS });
+        } else if (reply && typeof reply === 'object' && reply.success === false) {
+          doorFailed('Camera.openDoor() -> Door not opened.');
+        } else {
+          doorFailed('Camera.openDoor() -> Invalid response.');
+        }
+      },
+      timeout: () => {
+        done();
+        doorFailed('TIMEOUT -> Camera.openDoor() ');
+      },
+      error: () => {
+        done();
+        doorFailed('Camera.openDoor() ');
+      },
     },
-    timeout: () => {
-      done();
-      doorFailed('TIMEOUT -> Camera.openDoor() ');
-    },
-    error: () => {
-      done();
-      doorFailed('Camera.openDoor() ');
-    },
-  });
+  );
 }
 
 function on(): void {
