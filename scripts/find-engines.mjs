@@ -24,6 +24,7 @@ export function missingEnginePackages() {
   )
     missing.push('webkit2gtk-driver');
   if (!onPath('xvfb-run')) missing.push('xvfb');
+  if (!onPath('xauth')) missing.push('xauth');
   return missing;
 }
 
