@@ -94,11 +94,13 @@ function report(e: unknown): void {
 
 function show(event: AlertEvent): void {
   standing.add(event.tag);
+  Log.info(`SystemAlertModule -> alert "${event.tag}" shown`);
   Platform.alerts.show(alertOf(event, texts())).catch(report);
 }
 
 function close(tag: string): void {
   standing.delete(tag);
+  Log.info(`SystemAlertModule -> alert "${tag}" closed`);
   Platform.alerts.close(tag).catch(report);
 }
 
@@ -117,6 +119,7 @@ function updateTitleAndBadge(waiting: AlertEvent[], inFront: boolean): void {
 /** Brings the alerts in line with what goes on and where the resident looks. */
 function refresh(): void {
   const inFront = Platform.alerts.isInFront();
+  Log.info(`SystemAlertModule -> ${inFront ? 'in front' : 'not in front'}, ${wanted().length} waiting`);
   const events = wanted();
   const showing = !inFront && switchedOn();
   const tags = new Set(showing ? events.map((e) => e.tag) : []);

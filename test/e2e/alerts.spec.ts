@@ -47,7 +47,10 @@ test.beforeEach(async ({ browser }) => {
   tabs = await devtoolsTabs(debugPort, origin, ['notifications', 'microphone', 'camera']);
 });
 
-test.afterEach(async () => {
+test.afterEach(async ({ browser: _browser }, testInfo) => {
+  // What the client logged tells why an alert did not come.
+  if (testInfo.status !== testInfo.expectedStatus)
+    await testInfo.attach('client console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
   await tabs?.close();
 });
 
@@ -70,7 +73,7 @@ async function openPhone(query = ''): Promise<DevtoolsPage> {
   await phone.goto(`${sim.clientUrl}${query}`);
   await phone.waitForSelector('#home-page-generated', { visible: true, timeout: 20000 });
   // The first version of the worker claims the page that installed it.
-  await phone.waitForFunction(() => navigator.serviceWorker.controller !== null, { timeout: 20000 });
+  await phone.waitForFunction(() => navigator.serviceWorker.controller !== null, { ...POLL, timeout: 20000 });
   return phone;
 }
 
@@ -83,12 +86,27 @@ async function openDoorStation(): Promise<DevtoolsPage> {
   const station = await tabs.context.newPage();
   await station.goto(`${sim.consoleUrl.replace(/\/$/, '')}/stations/door.html`);
   await station.waitForFunction(() => document.querySelectorAll('#phones li:not(.none)').length === 1, {
+    ...POLL,
     timeout: 15000,
   });
   return station;
 }
 
-// A tab behind another draws no frames: its buttons are pressed from a script.
+// A tab behind another draws no frames: a wait there polls on a timer (puppeteer's
+// default waits for a frame and would never look again), and its buttons are
+// pressed from a script.
+const POLL = { polling: 100 } as const;
+const shownIn = (page: DevtoolsPage, selector: string, shown: boolean, timeout = 15000) =>
+  page.waitForFunction(
+    (which: string, want: boolean) => {
+      const element = document.querySelector<HTMLElement>(which);
+      const visible = !!element && !element.hidden && element.getClientRects().length > 0;
+      return visible === want;
+    },
+    { ...POLL, timeout },
+    selector,
+    shown,
+  );
 const press = (page: DevtoolsPage, id: string): Promise<void> =>
   page.evaluate((which) => document.getElementById(which)?.click(), id);
 
@@ -146,15 +164,18 @@ test('an alarm while the client is hidden shows one alert per kind with its zone
 
 test('the alert comes when the client goes behind another tab during a ring, and goes when it comes back', async () => {
   const phone = await openPhone();
+  // In front means shown and focused: a new tab is not always given the focus at once.
+  await phone.bringToFront();
+  await phone.waitForFunction(() => document.visibilityState === 'visible' && document.hasFocus());
   await sim.consoleApi('/api/alarm/safety', { zones: [0] });
-  await phone.waitForSelector('.alarm-stop', { visible: true });
+  await shownIn(phone, '.alarm-stop', true);
   expect(await shownNotifications(phone)).toEqual([]);
   await hide(phone);
   await expect
     .poll(() => shownNotifications(phone), { timeout: 15000 })
     .toEqual([expect.objectContaining({ tag: 'safety-alarm', title: 'Safety alarm' })]);
   await phone.bringToFront();
-  await expect.poll(() => visibility(phone)).toBe('visible');
+  await phone.waitForFunction(() => document.visibilityState === 'visible' && document.hasFocus());
   await expect.poll(() => shownNotifications(phone), { timeout: 15000 }).toEqual([]);
   await sim.consoleApi('/api/alarm/safety/restore', {});
 });
@@ -229,24 +250,22 @@ test('"Answer" chosen on the alert (the worker’s click handler) answers the do
   await station.waitForFunction(
     // any of the phones it lists: one of an earlier test may still be on its way out
     () => [...document.querySelectorAll('#phones li .state')].some((e) => e.textContent === 'in call'),
-    {
-      timeout: 15000,
-    },
+    { ...POLL, timeout: 15000 },
   );
-  await phone.waitForSelector('#call-mute', { visible: true });
+  await shownIn(phone, '#call-mute', true);
   await expect.poll(() => shownNotifications(phone), { timeout: 15000 }).toEqual([]);
   await press(station, 'hangup');
-  await phone.waitForSelector('#call-screen', { hidden: true, timeout: 15000 });
+  await shownIn(phone, '#call-screen', false);
 });
 
 test('a client the worker opened for "Open keypad" shows the keypad of the alarm going on', async () => {
   await sim.consoleApi('/api/alarm/burglar', { zones: [0] });
   const phone = await openPhone('?alert=keypad&alertTag=burglar-alarm&alertKind=burglar-alarm');
-  await phone.waitForSelector('.alarm-stop', { visible: true, timeout: 15000 });
+  await shownIn(phone, '.alarm-stop', true);
   // The choice is taken out of the address: a reload does not choose again.
   expect(await phone.evaluate(() => location.search)).toBe('');
   await sim.consoleApi('/api/alarm/burglar/restore', {});
-  await phone.waitForSelector('.alarm-stop', { hidden: true, timeout: 15000 });
+  await shownIn(phone, '.alarm-stop', false);
 });
 
 test.describe('the settings switch', () => {
