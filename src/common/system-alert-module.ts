@@ -119,7 +119,6 @@ function updateTitleAndBadge(waiting: AlertEvent[], inFront: boolean): void {
 /** Brings the alerts in line with what goes on and where the resident looks. */
 function refresh(): void {
   const inFront = Platform.alerts.isInFront();
-  Log.info(`SystemAlertModule -> ${inFront ? 'in front' : 'not in front'}, ${wanted().length} waiting`);
   const events = wanted();
   const showing = !inFront && switchedOn();
   const tags = new Set(showing ? events.map((e) => e.tag) : []);
