@@ -45,6 +45,13 @@ test('starts to the home page without a microphone, pairs, and a door call is an
     false,
   ]);
   await expect(page).toHaveURL(/#mobile-authorization$/);
+  // No camera to scan with: the screen says why and leads to the other ways.
+  await page.locator('#pairing-scan').click();
+  await expect(page.locator('#pairing-problem')).toHaveText(
+    /camera cannot be used here: this address is not secure.*picture of the code or paste its text/,
+  );
+  await expect(page.locator('details.pairing-other')).toHaveAttribute('open', '');
+  await expect(page.locator('#error-modal')).toBeHidden();
   await pasteCode(page, JSON.stringify(fixture.sim.pairingPayload()));
   await expect(page.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
   // Each missing capability is logged once.

@@ -86,6 +86,16 @@ function showProblem(message: string | null, source: CodeSource = 'camera'): voi
   if (box) box.setAttribute('aria-invalid', String(message !== null && source === 'text'));
 }
 
+/** Why the camera cannot scan here, and what to do instead. */
+function cameraMissingText(): string {
+  const reason = Platform.capabilities.reason('camera') ?? 'not-supported';
+  const why = I18n.show(`capability_reason_${reason.replace(/-/g, '_')}`) || reason;
+  return text(
+    'pairing_camera_missing',
+    'The camera cannot be used here: {reason}. Pick a picture of the code or paste its text below.',
+  ).replace('{reason}', why);
+}
+
 /** Stores the identity of a successful pairing and starts afresh. */
 function paired(payload: QrPayload, authId: string): void {
   const store = Platform.storage;
@@ -297,6 +307,13 @@ function bind(): void {
   });
   byId('pairing-scan')?.addEventListener('click', () => {
     if (busy) return;
+    if (!Platform.capabilities.has('camera')) {
+      // No camera to scan with here: say why, and lead to the picture and the pasted code.
+      showProblem(cameraMissingText());
+      const other = document.querySelector<HTMLDetailsElement>('details.pairing-other');
+      if (other) other.open = true;
+      return;
+    }
     showProblem(null);
     Platform.qrScanner.scan(onScanOutcome);
   });
