@@ -280,9 +280,10 @@ async function floor(page: Page, origin: string, start: Start, condition: Condit
   let documentMs = await page.evaluate(
     () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
   );
+  // the worker answers the client's address with its kept index.html
   if (start.document?.source === 'worker')
     documentMs = (await page.evaluate(
-      `(${REPLAY})(${JSON.stringify([{ kind: 'cache', url: start.document.url, method: 'GET', headers: {}, cacheMode: 'default', after: -1 }])})`,
+      `(${REPLAY})(${JSON.stringify([{ kind: 'cache', url: new URL('index.html', start.document.url).href, method: 'GET', headers: {}, cacheMode: 'default', after: -1 }])})`,
     )) as number;
   const replayMs = (await page.evaluate(`(${REPLAY})(${JSON.stringify(replayPlan(start))})`)) as number;
   await cdp.detach();
@@ -421,7 +422,7 @@ async function measure(build: ClientBuild) {
     );
     await paired.browser.close();
     const out: Record<string, unknown> = { droppedKeys: Object.keys(identity).filter((k) => !(k in keys)) };
-    for (const condition of CONDITIONS) {
+    for (const condition of CONDITIONS.filter((c) => c.runs > 0)) {
       const runs: Record<'first' | 'reload' | 'relaunch', Sample>[] = [];
       for (let i = 0; i < condition.runs; i += 1) runs.push(await oneProfile(clientUrl, keys, condition));
       out[condition.label] = {

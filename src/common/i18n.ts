@@ -26,6 +26,8 @@ function isTextRecord(value: unknown): value is Locales {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+let loadedLanguage: string | null = null;
+
 function set(code: string, callbacks: CallbackRecord): void {
   const language = code || DEFAULT_LANGUAGE;
   const refuse = (response: ResponseRecord): void => {
@@ -35,6 +37,16 @@ function set(code: string, callbacks: CallbackRecord): void {
   if (!CODE_SHAPE.test(language)) {
     Log.error('I18n.set() -> not a language code', language);
     setTimeout(() => refuse({ request: null, data: null }), 0);
+    return;
+  }
+  // The language already loaded (the start-up chain asks again once the home
+  // model is in): no second round trip for the same file.
+  if (language === loadedLanguage && locales) {
+    const loaded: ResponseRecord = { request: null, data: locales };
+    queueMicrotask(() => {
+      callbacks.success(loaded);
+      callbacks.complete?.(loaded);
+    });
     return;
   }
   Requester.request({
@@ -49,6 +61,7 @@ function set(code: string, callbacks: CallbackRecord): void {
         return;
       }
       locales = response.data;
+      loadedLanguage = language;
       Platform.storage.set('language', language);
       applyDirection(language);
       callbacks.success(response);

@@ -136,9 +136,24 @@ function redirect(fragment: string): void {
     return;
   }
   window.location.hash = fragment;
+  // The screen opens now, not when the browser's hashchange event comes round
+  // (behind whatever messages are queued, at start-up the broker's kept ones);
+  // that event then finds its fragment already open.
+  opened = presentFragment();
+  routeChange();
 }
 
-if (typeof window !== 'undefined') window.addEventListener('hashchange', routeChange);
+/** The fragment a redirect opened before its hashchange event came. */
+let opened: string | null = null;
+
+function onHashChange(event: HashChangeEvent): void {
+  const to = typeof event.newURL === 'string' ? new URL(event.newURL).hash : presentFragment();
+  const already = opened !== null && to === opened;
+  if (to === opened) opened = null;
+  if (!already) routeChange();
+}
+
+if (typeof window !== 'undefined') window.addEventListener('hashchange', onHashChange);
 
 export const Router = Object.freeze({
   addRoute,

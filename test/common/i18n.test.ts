@@ -55,6 +55,20 @@ function load(code: string): Promise<{ outcome: string; response: ResponseRecord
 }
 
 describe('set', () => {
+  it('the language already loaded is not fetched again; another one is', async () => {
+    await load('en_US');
+    const again = await load('en_US');
+    expect(again.outcome).toBe('success');
+    expect(http.calls().map((call) => call.url)).toEqual(['/locales/en_US.json']);
+    await load('fr');
+    await load('en_US');
+    expect(http.calls().map((call) => call.url)).toEqual([
+      '/locales/en_US.json',
+      '/locales/fr.json',
+      '/locales/en_US.json',
+    ]);
+  });
+
   it('an empty code loads "locales/tr_TR.json" as a file request and stores "tr_TR"', async () => {
     expect(I18n.get()).toEqual({});
     const { outcome } = await load('');

@@ -214,3 +214,16 @@ describe('a screen fetched later', () => {
     expect(broken.loads).toHaveLength(2);
   });
 });
+
+describe('redirect', () => {
+  it('opens the screen at once, and its hashchange event does not open it again', async () => {
+    await go('#home-page');
+    events.length = 0;
+    const changed = new Promise((resolve) => window.addEventListener('hashchange', resolve, { once: true }));
+    Router.redirect('#smart-home');
+    expect(events).toEqual(['after #home-page', 'on #smart-home']);
+    await changed;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual(['after #home-page', 'on #smart-home']);
+  });
+});
