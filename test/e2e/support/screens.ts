@@ -10,6 +10,8 @@ import { TEST_HOST } from './suite';
 // test-results/screens/ (outside Playwright's own output folder, which each run empties).
 
 export const SCREEN_LANGUAGES = ['en_US', 'fa_IR', 'de'] as const;
+/** The client's other languages, whose words are checked for room at a phone's width. */
+export const OTHER_LANGUAGES = ['tr_TR', 'zh', 'fr', 'ru', 'es_ES'] as const;
 export type ScreenLanguage = (typeof SCREEN_LANGUAGES)[number];
 
 export const SCREEN_SIZES = [
@@ -28,7 +30,7 @@ export async function keepScreenshot(page: Page, name: string, element?: Locator
 }
 
 /** Pairs a new phone of the flat in the language and waits for the home page. */
-export async function openInLanguage(page: Page, sim: SimFixture, language: ScreenLanguage): Promise<void> {
+export async function openInLanguage(page: Page, sim: SimFixture, language: string): Promise<void> {
   await storePairing(page, { ...(await sim.pair({ language })) });
   await page.goto(`http://${TEST_HOST}:${sim.sim.ports.client}/`);
   await expect(page.locator('#home-page-generated')).toBeVisible({ timeout: 20000 });
