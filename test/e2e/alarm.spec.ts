@@ -288,9 +288,14 @@ test.describe('the alarm pages', () => {
     await page.locator('.alarm-password').fill(PASSWORD);
     await page.locator('.alarm-password-ok').click();
     await expect.poll(() => alarmState().armType).toBe('stay');
-    // Disarm: the indoor switch off, the password.
-    await page.locator('.alarm-password-cancel').click();
+    // The change reported, nothing waits any more: the indoor switch shows armed and
+    // its next tap asks to disarm.
+    await expect(indoor(page).locator('input')).toBeChecked();
+    await expect(page.locator('.alarm-row.is-waiting')).toHaveCount(0);
+    await expect(passwordRow(page)).toBeHidden();
     await indoor(page).locator('input').click();
+    await expect(passwordRow(page)).toContainText('disarm');
+    await expect(indoor(page)).toHaveClass(/is-waiting/);
     await page.locator('.alarm-password').fill(PASSWORD);
     await page.locator('.alarm-password-ok').click();
     await expect.poll(() => alarmState().armType).toBe('disarm');

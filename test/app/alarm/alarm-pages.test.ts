@@ -310,6 +310,185 @@ describe('the security page', () => {
     expect([armInput('away').checked, rowOpen()]).toEqual([true, true]);
   });
 
+  // Each kind of request, carried out by the panel: its report arrives, nothing is
+  // marked waiting any longer, the switches show the report, and the next tap on the
+  // same switch asks for what that switch now shows.
+  const armReport = (armType: string) => () =>
+    broker.deliver(S.ALARM_ARM_INDICATION, {
+      armStatus: { armType, armStatus: armType === 'disarm' ? 'disarmed' : 'armed' },
+    });
+  const zoneReport = (securityZoneList: string[]) => () =>
+    broker.deliver(S.ALARM_ACTIVE_ZONE_STATUS, { securityZoneList, safetyZoneList: [] });
+  const waitingMarks = () =>
+    $$('#alarm-page .alarm-row.is-waiting').map((r) => r.dataset.armType ?? `zone ${r.dataset.zoneId}`);
+  const shown = () => ({
+    arm: [armInput('stay').checked, armInput('away').checked],
+    armTexts: [textOf(armInput('stay')), textOf(armInput('away'))],
+    zones: [0, 1, 2].map((id) => zoneInput(id).checked),
+    waiting: waitingMarks(),
+    row: rowOpen(),
+  });
+
+  it.each([
+    {
+      name: 'arm indoor from not armed',
+      arm: 'disarm',
+      request: ['stay'],
+      report: armReport('stay'),
+      arms: [true, false],
+      next: 'stay',
+      asks: { sent: [], pass: 'disarm', waiting: ['stay'] },
+    },
+    {
+      name: 'arm outdoor from not armed',
+      arm: 'disarm',
+      request: ['away'],
+      report: armReport('away'),
+      arms: [false, true],
+      next: 'away',
+      asks: { sent: [], pass: 'disarm', waiting: ['away'] },
+    },
+    {
+      name: 'arm outdoor from indoor',
+      arm: 'stay',
+      request: ['away'],
+      report: armReport('away'),
+      arms: [false, true],
+      next: 'away',
+      asks: { sent: [], pass: 'disarm', waiting: ['away'] },
+    },
+    {
+      name: 'change from outdoor to indoor with the password',
+      arm: 'away',
+      request: ['stay', { ok: '1357' }],
+      report: armReport('stay'),
+      arms: [true, false],
+      next: 'stay',
+      asks: { sent: [], pass: 'disarm', waiting: ['stay'] },
+    },
+    {
+      name: 'disarm indoor with the password',
+      arm: 'stay',
+      request: ['stay', { ok: '1357' }],
+      report: armReport('disarm'),
+      arms: [false, false],
+      next: 'stay',
+      asks: { sent: [[P.ARM_ALARM, { armType: 'stay', password: '' }]], waiting: [] },
+    },
+    {
+      name: 'disarm outdoor with the password',
+      arm: 'away',
+      request: ['away', { ok: '1357' }],
+      report: armReport('disarm'),
+      arms: [false, false],
+      next: 'away',
+      asks: { sent: [[P.ARM_ALARM, { armType: 'away', password: '' }]], waiting: [] },
+    },
+    {
+      name: 'bypass a zone with the password',
+      arm: 'stay',
+      request: [1, { ok: '1357' }],
+      report: zoneReport(['active', 'bypass', 'active']),
+      arms: [true, false],
+      zones: [true, false, true],
+      next: 1,
+      asks: {
+        sent: [[P.SET_SECURITY_ZONE_STATUS, { zoneId: 1, status: 'active', password: '' }]],
+        waiting: [],
+      },
+    },
+    {
+      name: 're-activate a bypassed zone',
+      arm: 'away',
+      zonesBefore: ['active', 'bypass', 'active'],
+      request: [1],
+      report: zoneReport(['active', 'active', 'active']),
+      arms: [false, true],
+      next: 1,
+      asks: { sent: [], pass: 'bypass', waiting: ['zone 1'] },
+    },
+  ] as {
+    name: string;
+    arm: string;
+    zonesBefore?: string[];
+    request: Step[];
+    report: () => void;
+    arms: boolean[];
+    zones?: boolean[];
+    next: Step;
+    asks: { sent: unknown[]; pass?: string; waiting: string[] };
+  }[])(
+    '$name, reported by the panel: nothing waits, the switches show the report, the next tap asks for what it shows',
+    ({ arm, zonesBefore, request, report, arms, zones = [true, true, true], next, asks }) => {
+      open(arm, zonesBefore);
+      run(request);
+      report();
+      expect(shown()).toEqual({
+        arm: arms,
+        armTexts: arms.map((on) => (on ? 'Armed' : 'Off')),
+        zones,
+        waiting: [],
+        row: false,
+      });
+      broker.published.length = 0;
+      run([next]);
+      expect(published()).toEqual(asks.sent);
+      expect(waitingMarks()).toEqual(asks.waiting);
+      expect(rowOpen()).toBe(asks.pass !== undefined);
+      if (asks.pass) expect(SecurityAlarm.getPassButtonState()).toBe(asks.pass);
+    },
+  );
+
+  it.each([
+    {
+      name: 'a disarm of the outdoor alarm, when the panel reports indoor armed',
+      arm: 'away',
+      request: ['away'],
+      overtake: armReport('stay'),
+      next: 'away',
+      sent: [[P.ARM_ALARM, { armType: 'away', password: '' }]],
+    },
+    {
+      name: 'a change to indoor, when the panel reports not armed',
+      arm: 'away',
+      request: ['stay'],
+      overtake: armReport('disarm'),
+      next: 'stay',
+      sent: [[P.ARM_ALARM, { armType: 'stay', password: '' }]],
+    },
+    {
+      name: 'a bypass, when the panel reports not armed and then armed again',
+      arm: 'stay',
+      request: [0],
+      overtake: () => {
+        armReport('disarm')();
+        armReport('stay')();
+      },
+      next: 0,
+      sent: [],
+      waiting: ['zone 0'],
+    },
+  ] as {
+    name: string;
+    arm: string;
+    request: Step[];
+    overtake: () => void;
+    next: Step;
+    sent: unknown[];
+    waiting?: string[];
+  }[])(
+    'a request the panel overtook waits no longer: $name',
+    ({ arm, request, overtake, next, sent, waiting = [] }) => {
+      open(arm);
+      run(request);
+      overtake();
+      expect([waitingMarks(), rowOpen()]).toEqual([[], false]);
+      run([next]);
+      expect(published()).toEqual(sent);
+      expect(waitingMarks()).toEqual(waiting);
+    },
+  );
+
   it('arriving from a tap to go from outdoor to indoor: the row open for indoor, the focus in the field', () => {
     AwayToStay.ask();
     open('away', undefined, AWAY_TO_STAY);

@@ -434,3 +434,72 @@ describe('a slow WebRTC stack', () => {
     expect(types().slice(types().indexOf('leave'))).toEqual(['leave']);
   });
 });
+
+describe('a microphone granted after a renegotiation replaced the connection', () => {
+  const renegotiations: [string, (call: CallObject) => void, (call: CallObject) => void, string][] = [
+    [
+      'a door’s offer answered again',
+      (c) => c.answer(incoming(true)),
+      (c) => c.answer(incoming(true)),
+      'answer',
+    ],
+    ['an outgoing leg offered again', (c) => c.call(outgoing), (c) => c.call(outgoing), 'offer'],
+    [
+      'an outgoing leg replaced by the peer’s offer',
+      (c) => c.call(outgoing),
+      (c) => c.answer(incoming()),
+      'answer',
+    ],
+  ];
+
+  it.each(
+    renegotiations.flatMap(
+      ([t, first, again, sends]) =>
+        [
+          [t, 'at once', first, again, sends, false],
+          [t, 'slow', first, again, sends, true],
+        ] as const,
+    ),
+  )(
+    '%s, the WebRTC stack %s: the current connection gets it and speaks; the replaced one neither',
+    async (_t, _speed, first, again, sends, slow) => {
+      FakePeerConnection.holding = slow;
+      const call = callObject();
+      const local = vi.fn();
+      call.onlocalstream = local;
+      first(call);
+      again(call);
+      await settle();
+      const stream = await mic.grant();
+      FakePeerConnection.release();
+      await settle();
+      const [replaced, current] = FakePeerConnection.made;
+      expect(replaced.closed).toBe(true);
+      expect(replaced.tracks).toEqual([]);
+      expect(current.closed).toBe(false);
+      expect(current.tracks).toEqual(stream.tracks);
+      expect(call.localStream).toBe(stream);
+      expect(mic.media.capture).toHaveBeenCalledOnce();
+      expect(local).toHaveBeenCalledExactlyOnceWith(stream);
+      expect(types()).toEqual([sends]);
+    },
+  );
+
+  it.each([
+    ['the user hung up', (call: CallObject) => call.hangUp(), ['leave']],
+    ['the peer left', (call: CallObject) => call.destroy(), []],
+  ] as const)('when %s meanwhile, it is stopped at once and goes to no connection', async (_t, end, sent) => {
+    const call = callObject();
+    call.answer(incoming(true));
+    call.answer(incoming(true));
+    end(call);
+    const late = await mic.grant();
+    expect(late.tracks.map((t) => t.readyState)).toEqual(['ended']);
+    expect(FakePeerConnection.made.map((pc) => [pc.closed, pc.tracks.length])).toEqual([
+      [true, 0],
+      [true, 0],
+    ]);
+    expect(call.localStream).toBeNull();
+    expect(types()).toEqual(sent);
+  });
+});

@@ -44,6 +44,10 @@ const ROW_INFO: Record<PassButtonState, string> = {
 
 // The arm switch whose request waits for the password, if any.
 let waitingArm: ArmType | null = null;
+// The arm type the panel reported when the open row's request was asked for. A
+// request belongs to the state it was asked in: once the panel reports another arm
+// type it has been carried out or overtaken, and nothing waits any longer.
+let askedUnder: string | null = null;
 
 function statusTextOf(input: HTMLInputElement | null): void {
   const text = input?.closest('.device-switch-box')?.querySelector('.device-switch-text');
@@ -63,11 +67,20 @@ function markWaiting(): void {
   );
 }
 
-/** Shows or hides the password row; a hidden row keeps no typed password for a later "OK". */
+/**
+ * Shows or hides the password row. A hidden row has no request waiting behind it:
+ * no arm switch or zone stays marked, and no typed password is kept for a later "OK".
+ */
 function showRow(shown: boolean): void {
   const row = part('.alarm-password-row');
   row?.classList.toggle('is-hidden', !shown);
-  if (!shown) waitingArm = null;
+  if (shown) {
+    askedUnder = storedArmType();
+  } else {
+    waitingArm = null;
+    zoneIdListToBypass = [];
+    askedUnder = null;
+  }
   const info = row?.querySelector('.alarm-password-info');
   if (info) info.textContent = shown && passButtonState ? I18n.show(ROW_INFO[passButtonState]) : '';
   markWaiting();
@@ -95,7 +108,8 @@ function onArmType(armType: string): void {
   const armed = armType === 'stay' || armType === 'away';
   for (const zone of zoneSwitches()) zone.disabled = !armed;
   part('.alarm-zone-note')?.classList.toggle('is-hidden', armed);
-  if (!armed) showRow(false);
+  // A wrong password reports the arm type the request was asked in: the row stays.
+  if (!armed || (askedUnder !== null && armType !== askedUnder)) showRow(false);
 }
 
 function onZoneStatuses(statuses: string[]): void {
@@ -233,6 +247,7 @@ function after(): void {
   }
   bound = null;
   waitingArm = null;
+  askedUnder = null;
   const input = passwordField();
   if (input) input.value = '';
   if (document.getElementById(ROOT_ID)) View.remove('#security-alarm');
@@ -248,5 +263,6 @@ export const SecurityAlarm = Object.freeze({
     passButtonState = null;
     zoneIdListToBypass = [];
     waitingArm = null;
+    askedUnder = null;
   },
 });
