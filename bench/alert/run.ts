@@ -55,11 +55,10 @@ const BARE_SUBSCRIBERS = `async (signallingUrl, authId, mqttUrl, login, alarmTop
   const stamp = () => performance.timeOrigin + performance.now();
   const show = (tag) => {
     window.__bareReceived.push({ tag, at: stamp() });
-    // The same look as the client's alert: an icon, a body, buttons, sticky.
+    // The same look as the client's alert: a body, buttons, sticky.
     registration.showNotification('Bare subscriber', {
       tag,
       body: 'Door call',
-      icon: 'assets/app-icons/icon-96.png',
       requireInteraction: true,
       actions: [{ action: 'answer', title: 'Answer' }, { action: 'decline', title: 'Decline' }],
     });

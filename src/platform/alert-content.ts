@@ -116,19 +116,20 @@ export function alertOf(event: AlertEvent, texts: SystemAlertTexts): SystemAlert
   };
 }
 
-/** The options of `showNotification` for an alert (the data tells the worker's click handler what it is). */
-export function notificationOptions(
-  alert: SystemAlert,
-  icon: string,
-): NotificationOptions & Record<string, unknown> {
+/**
+ * The options of `showNotification` for an alert (the data tells the worker's
+ * click handler what it is). No icon: the browser fetches one before it shows
+ * the alert, which costs time on every alert and, where the client's server was
+ * slow to answer, held an alert back long enough to miss it; the browser shows
+ * the site's own icon instead.
+ */
+export function notificationOptions(alert: SystemAlert): NotificationOptions & Record<string, unknown> {
   return {
     body: alert.body,
     tag: alert.tag,
     requireInteraction: alert.sticky,
     // No renotify: the page's alert and the same one pushed replace each other
     // without ringing twice.
-    icon,
-
     actions: alert.actions,
     data: { [ALERT_MESSAGE]: { tag: alert.tag, kind: alert.kind } },
   };

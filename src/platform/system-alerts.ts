@@ -23,8 +23,6 @@ import type {
 // address). Before the worker is active (its first start), a notification of
 // the page stands in: no buttons, a tap brings the page to the front.
 
-const ICON = 'assets/app-icons/icon-96.png';
-
 type HostWindow = Window & { Notification?: typeof Notification };
 type BadgeNavigator = Navigator & {
   setAppBadge?: (count?: number) => Promise<void>;
@@ -116,7 +114,6 @@ export function createBrowserSystemAlerts(win: HostWindow | undefined = globalTh
       body: alert.body,
       tag: alert.tag,
       requireInteraction: alert.sticky,
-      icon: ICON,
     });
     notification.onclick = () => {
       win?.focus();
@@ -145,10 +142,10 @@ export function createBrowserSystemAlerts(win: HostWindow | undefined = globalTh
       if (permissionNow() !== 'granted') return Promise.resolve();
       // Handed to the browser in this very task where the worker is known: the rest
       // of the event that raised the alert (setting up a call) may take a while.
-      if (found?.active) return found.showNotification(alert.title, notificationOptions(alert, ICON));
+      if (found?.active) return found.showNotification(alert.title, notificationOptions(alert));
       return activeRegistration().then((registration) =>
         registration
-          ? registration.showNotification(alert.title, notificationOptions(alert, ICON))
+          ? registration.showNotification(alert.title, notificationOptions(alert))
           : showOnPage(alert),
       );
     },

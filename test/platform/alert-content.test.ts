@@ -38,7 +38,7 @@ describe('alert content', () => {
     const alert = alertOf(event!, DEFAULT_ALERT_TEXTS);
     expect([alert.title, alert.body, alert.actions.map((a) => a.action)]).toEqual([title, body, actions]);
     expect(alert.sticky).toBe(true);
-    const options = notificationOptions(alert, 'icon.png');
+    const options = notificationOptions(alert);
     expect(options).toMatchObject({ tag: record.tag, requireInteraction: true, body });
   });
 

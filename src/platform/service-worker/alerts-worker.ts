@@ -56,7 +56,6 @@ interface WorkerScope {
 }
 
 const worker = globalThis as unknown as WorkerScope;
-const ICON = 'assets/app-icons/icon-96.png';
 
 // ---- first start: the page that installed the worker is found by a click
 
@@ -132,7 +131,7 @@ async function onPush(event: AlertEvent): Promise<void> {
   if (windows.some((w) => w.focused && w.visibilityState === 'visible')) return;
   if ((await worker.registration.getNotifications({ tag: event.tag })).length > 0) return;
   const alert = alertOf(event, await keptTexts());
-  await worker.registration.showNotification(alert.title, notificationOptions(alert, ICON));
+  await worker.registration.showNotification(alert.title, notificationOptions(alert));
 }
 
 worker.addEventListener('push', (event: PushEventLike) => {
