@@ -49,13 +49,14 @@ function roomsOf(sim: Simulator): Rooms {
 }
 
 /** Page clock time from setting the fragment to the selector present and drawn (the next frame). */
-async function open(page: Page, fragment: string, ready: string): Promise<number> {
+async function open(page: Page, fragment: string, ready: string, text = ''): Promise<number> {
   return page.evaluate(
     `new Promise((resolve) => {
       const t0 = performance.now();
       const done = () => requestAnimationFrame(() => resolve(performance.now() - t0));
-      const test = () => { const el = document.querySelector(${JSON.stringify(ready)}); return el && (el.textContent ?? '').trim() !== ''; };
+      const test = () => { const el = document.querySelector(${JSON.stringify(ready)}); const shown = (el?.textContent ?? '').trim(); return el && shown !== '' && shown.includes(${JSON.stringify(text)}); };
       const seen = new MutationObserver(() => { if (test()) { seen.disconnect(); done(); } });
+      setTimeout(() => { seen.disconnect(); resolve(Number.NaN); }, 20000);
       seen.observe(document, { subtree: true, childList: true, characterData: true });
       location.hash = ${JSON.stringify(fragment)};
     })`,
@@ -95,7 +96,13 @@ async function measure(layout: Layout) {
       // the chunks fetched after the home page are in before a screen is opened
       await page.waitForLoadState('networkidle');
       roomOpens.push(await open(page, room, '#lighting-generated'));
-      sceneOpens.push(await open(page, '#scene?{"sceneIndex":0}', '#scene-generated .scene-title'));
+      // open until the scene's own record is in (its name replaces the title)
+      const sceneName = String(
+        (sim.site.flats[0]!.state.scenes[0] as { name?: unknown } | undefined)?.name ?? '',
+      );
+      sceneOpens.push(
+        await open(page, '#scene?{"sceneIndex":0}', '#scene-generated .scene-title', sceneName),
+      );
 
       // ingest: statuses for the open room's lighting groups at 200 a second
       await open(page, room, '#lighting-generated');
