@@ -18,7 +18,10 @@ const { memoryLocalStore } = await import('../../../src/platform/storage');
 
 // The page's own markup, with its fixed English texts.
 const page = readFileSync(resolve(import.meta.dirname, '../../../src/index.html'), 'utf8');
-const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('</body>'));
+// Without its script: happy-dom refuses to load the entry module and says so at length.
+const body = page
+  .slice(page.indexOf('<body>') + 6, page.indexOf('</body>'))
+  .replace(/<script\b[\s\S]*?<\/script>/g, '');
 
 const text = (id: string) => document.getElementById(id)?.textContent;
 const shown = () => !document.getElementById('error-modal')?.hasAttribute('hidden');
