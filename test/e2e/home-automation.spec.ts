@@ -372,10 +372,12 @@ test.describe('home page', () => {
     await expect.poll(() => calls).toEqual(['1']);
     await expect(tiles.first()).toHaveClass(/active/);
 
-    const value = page.locator('.monitor-tile .monitor-value').first();
-    await expect(value).not.toHaveText('–');
-    const first = await value.textContent();
-    await expect(value).not.toHaveText(first!, { timeout: 5000 });
+    // The simulator moves one monitor it picks at random, by a step that may round to
+    // nothing: any tile's value changing shows the values are live.
+    const values = page.locator('.monitor-tile .monitor-value');
+    await expect(values.first()).not.toHaveText('–');
+    const first = await values.allTextContents();
+    await expect.poll(() => values.allTextContents(), { timeout: 15000 }).not.toEqual(first);
   });
 
   test('works on a 360 px phone by touch', async ({ browser }) => {
