@@ -192,3 +192,22 @@ export const stored =
   (item: unknown) =>
   (before: readonly unknown[], now: readonly unknown[]): boolean =>
     countOf(now, item) > countOf(before, item);
+
+/** The delete of one list whose reply and check were both lost: learnt before that item is deleted again. */
+export interface LostDelete {
+  last?: { item: unknown; lost: LostRequest };
+}
+
+/** Deletes the item shown; only an earlier lost delete of the same item is learnt first (another one's fate says nothing of this one). */
+export function deleteItem(memory: LostDelete, c: Omit<Change, 'landed' | 'lost'>): void {
+  const { last } = memory;
+  change({
+    ...c,
+    landed: deleted(c.target),
+    lost: last && sameContent(last.item, c.target) ? last.lost : undefined,
+    done: (result, lost) => {
+      memory.last = lost ? { item: c.target, lost } : undefined;
+      c.done(result, lost);
+    },
+  });
+}

@@ -8,14 +8,7 @@ import { View } from '../../common/view';
 import { Platform } from '../../platform';
 import { specialDateText } from '../scenario/calendar';
 import { WEEKDAYS } from '../scenario/schedule';
-import {
-  change,
-  deleted,
-  fetchScenarios,
-  sameContent,
-  send,
-  type LostRequest,
-} from '../../common/stored-list';
+import { change, fetchScenarios, send, deleteItem, type LostDelete } from '../../common/stored-list';
 import '../scene-list/scene-list.css';
 import template from './scenario-list.hbs';
 
@@ -131,7 +124,7 @@ function setStatus(index: number, input: HTMLInputElement, text: Element | null)
 }
 
 /** A delete whose reply was lost and whose fate the list could not tell yet: learnt before the next try. */
-let lostDelete: { item: unknown; lost: LostRequest } | undefined;
+const lostDelete: LostDelete = {};
 
 function deleteScenario(index: number, entry: HTMLElement): void {
   const shown = scenarios[index];
@@ -144,7 +137,7 @@ function deleteScenario(index: number, entry: HTMLElement): void {
     document.querySelectorAll<HTMLInputElement>(`#${ROOT_ID} input.scenario-status:not(:disabled)`),
   );
   for (const input of held) input.disabled = true;
-  change({
+  deleteItem(lostDelete, {
     fetch: fetchScenarios,
     target: shown,
     hint: index,
@@ -154,12 +147,8 @@ function deleteScenario(index: number, entry: HTMLElement): void {
         done,
         'not-false',
       ),
-    landed: deleted(shown),
-    // only a delete of the same item: another one's fate says nothing of this one
-    lost: lostDelete && sameContent(lostDelete.item, shown) ? lostDelete.lost : undefined,
     alive: () => mine === generation,
-    done: (result, lost) => {
-      lostDelete = lost ? { item: shown, lost } : undefined;
+    done: (result) => {
       if (result === 'done') {
         Router.refresh();
         return;
@@ -269,7 +258,7 @@ function on(): void {
 function after(): void {
   generation += 1;
   scenarios = [];
-  lostDelete = undefined;
+  lostDelete.last = undefined;
   if (document.getElementById(ROOT_ID)) View.remove(HASH);
 }
 

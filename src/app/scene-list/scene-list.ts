@@ -9,13 +9,12 @@ import { Api } from '../../common/rest-api';
 import { sceneLabel } from '../scene/scene-record';
 import {
   change,
-  deleted,
   fetchScenes,
   send,
   sentOf,
   stored,
-  sameContent,
-  type LostRequest,
+  deleteItem,
+  type LostDelete,
 } from '../../common/stored-list';
 import './scene-list.css';
 import template from './scene-list.hbs';
@@ -91,7 +90,7 @@ function setVisible(index: number, input: HTMLInputElement, text: Element | null
 }
 
 /** A delete whose reply was lost and whose fate the list could not tell yet: learnt before the next try. */
-let lostDelete: { item: unknown; lost: LostRequest } | undefined;
+const lostDelete: LostDelete = {};
 
 function deleteScene(index: number, entry: HTMLElement): void {
   const shown = scenes[index];
@@ -99,7 +98,7 @@ function deleteScene(index: number, entry: HTMLElement): void {
   const mine = generation;
   const yes = entry.querySelector<HTMLButtonElement>('.item-list-yes');
   if (yes) yes.disabled = true;
-  change({
+  deleteItem(lostDelete, {
     fetch: fetchScenes,
     target: shown,
     hint: index,
@@ -109,12 +108,8 @@ function deleteScene(index: number, entry: HTMLElement): void {
         done,
         'not-false',
       ),
-    landed: deleted(shown),
-    // only a delete of the same item: another one's fate says nothing of this one
-    lost: lostDelete && sameContent(lostDelete.item, shown) ? lostDelete.lost : undefined,
     alive: () => mine === generation,
-    done: (result, lost) => {
-      lostDelete = lost ? { item: shown, lost } : undefined;
+    done: (result) => {
       switch (result) {
         case 'done':
           Router.refresh();
@@ -207,7 +202,7 @@ function on(): void {
 function after(): void {
   generation += 1;
   scenes = [];
-  lostDelete = undefined;
+  lostDelete.last = undefined;
   if (document.getElementById(ROOT_ID)) View.remove(HASH);
 }
 
