@@ -13,6 +13,7 @@ import { StartRetry } from './app/error/start-retry';
 import { Footer } from './app/footer/footer';
 import { AlarmKeypadPort } from './common/alarm-keypad';
 import { I18n } from './common/i18n';
+import { BackButton } from './common/back-button';
 import { Initializer } from './common/initializer';
 import { SmartHome } from './common/smart-home';
 import { SystemAlertModule } from './common/system-alert-module';
@@ -20,6 +21,7 @@ import { Log } from './common/log';
 import { ScreenPorts } from './common/screen-ports';
 import { showUpdateNotice } from './common/update-notice';
 import { Router } from './common/router';
+import { Wallpaper } from './common/wallpaper';
 import { Platform } from './platform';
 import { isNativeHost, selectHost } from './platform/host';
 import { setDialogLabels } from './platform/dialogs';
@@ -67,6 +69,9 @@ SystemAlertModule.useCallActions({
   hangUp: () => void callScreen().then((call) => call.hangUp()),
 });
 
+// The host's back button listens from the start-up chain's second stage on.
+Initializer.onDeviceReady(BackButton.install);
+
 setDialogLabels({ ok: () => I18n.show('ok'), cancel: () => I18n.show('cancel') });
 
 // A module script runs after parsing; the check keeps it right if that changes.
@@ -104,7 +109,11 @@ selectHost({
     if (host === 'native') ActiveTables.reset();
     // On the host's own alerts: inside the app they are the native ones, installed just now.
     SystemAlertModule.wire();
-    Platform.events.on('deviceready', () => Initializer.hostReady());
+    // The wallpaper goes up first.
+    Platform.events.on('deviceready', () => {
+      Wallpaper.apply();
+      Initializer.hostReady();
+    });
     // The installable app shell exists in the build only (the dev server has no
     // worker); the installed app brings its files with it and has none. A page
     // a worker already serves registers at once (a waiting new version takes

@@ -1,12 +1,12 @@
 import { DEFAULT_LANGUAGE, matchLanguage } from '../enums/languages';
 import { TP_MQTT_TOPIC } from '../enums/mqtt-topic';
-import { Platform, type ToastHandle } from '../platform';
+import { Platform } from '../platform';
 import { AlarmKeypadPort } from './alarm-keypad';
 import { ConnectionModule } from './connection-module';
 import { I18n } from './i18n';
 import { InternalAlarm } from './internal-alarm';
 import { Log } from './log';
-import { DEFAULT_WALLPAPER, Model, STORE_KEYS } from './model';
+import { Model, STORE_KEYS } from './model';
 import { isNotAuthorized, isSubscriptionRefused, Mqtt, type MessageMeta } from './mqtt';
 import { PushNotificationModule } from './push-notification-module';
 import { SystemAlertModule } from './system-alert-module';
@@ -22,7 +22,6 @@ import type { CallbackRecord, ResponseRecord } from './types';
 // time-out, a server failure) starts again by itself after a growing delay
 // (StartRetry); the others wait for the user to restart or unpair.
 
-export const BACK_BUTTON_WINDOW = 2000;
 export const PHONE_LAYOUT_MAX_WIDTH = 767;
 export const RECORD_AUDIO_REQUIRED = 'Record audio permission is required to use the app';
 const KNX_INPUT = 'knx+input';
@@ -112,19 +111,6 @@ const ALARM = 'FATAL -> InternalAlarm.fetchAlarmStatus() -> ';
 const FIELD_VALUES = 'FATAL -> SmartHome.fetchFieldValues() -> ';
 const MQTT = 'FATAL -> Mqtt.initialize() -> ';
 
-/** Sets the background picture from "wallpaper", storing the default first when it is absent. */
-function applyWallpaper(): void {
-  let path = Platform.storage.get(STORE_KEYS.WALLPAPER);
-  if (!path) {
-    path = DEFAULT_WALLPAPER;
-    Platform.storage.set(STORE_KEYS.WALLPAPER, path);
-  }
-  if (typeof document === 'undefined') return;
-  // The path goes into a CSS url(): quotes, backslashes and line breaks are escaped.
-  const quoted = path.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
-  document.body.style.backgroundImage = `url("${quoted}")`;
-}
-
 let capabilityLog = false;
 
 /** Each capability the host lacks here, logged once: those probed now and those found missing later. */
@@ -149,13 +135,12 @@ function errorName(e: unknown): string {
   return typeof name === 'string' ? name : String(e);
 }
 
-// Stage 1: wallpaper and runtime permissions. Record audio is needed by calls
+// Stage 1: runtime permissions. Record audio is needed by calls
 // alone: where this host cannot capture at all (no secure context, no media
 // devices, no peer connections, no microphone) the client starts without it
 // and the call screen says so; only a refusal stops the start.
 function hostReady(): void {
   StartNotice.begin();
-  applyWallpaper();
   logMissingCapabilities();
   const goOn = (): void => void optionalPermissions().then(deviceReady);
   const refused = (e?: unknown): void => {
@@ -196,36 +181,33 @@ async function optionalPermissions(): Promise<void> {
   }
 }
 
-let backTimer: ReturnType<typeof setTimeout> | null = null;
-let backToast: ToastHandle | null = null;
-
-/** First press: a toast and a 2000 ms window; a second press within it closes the application. */
-function onBackButton(): void {
-  if (backTimer) {
-    Platform.events.closeApp();
-    return;
-  }
-  backToast = Platform.toast.show('info', I18n.show('exit_confirm'), { timeOut: 0 });
-  backTimer = setTimeout(() => {
-    backTimer = null;
-    if (backToast) Platform.toast.remove(backToast);
-    backToast = null;
-  }, BACK_BUTTON_WINDOW);
-}
-
 /** With none stored: the first of the user's languages that the client has, else the default. */
 function firstStartLanguage(): string {
   return matchLanguage(Platform.preferredLanguages.get()) ?? DEFAULT_LANGUAGE;
 }
 
 let deviceReadyDone = false;
+// What the host's wiring runs once stage 2 is first reached (main.ts: the back button).
+const deviceReadyTasks: (() => void)[] = [];
 
-// Stage 2: back button, form factor, the field-values-ready reload, the
+/** Runs the task once, when stage 2 is first reached (at once if it has been). */
+function onDeviceReady(task: () => void): void {
+  if (deviceReadyDone) task();
+  else deviceReadyTasks.push(task);
+}
+
+// Stage 2: the host's wiring, form factor, the field-values-ready reload, the
 // language, and the hand-over to the connection selection.
 function deviceReady(): void {
   if (!deviceReadyDone) {
     deviceReadyDone = true;
-    Platform.events.on('backbutton', onBackButton);
+    for (const task of deviceReadyTasks.splice(0)) {
+      try {
+        task();
+      } catch (e) {
+        Log.error('Initializer -> a task of stage 2 failed', e);
+      }
+    }
     if (typeof window !== 'undefined' && window.innerWidth <= PHONE_LAYOUT_MAX_WIDTH)
       Platform.orientation.lockPortrait();
     // Registered before any mode is chosen, so it always takes the touch-panel
@@ -429,7 +411,8 @@ export const Initializer = Object.freeze({
   deviceReady,
   /** Stage 3; called only by the connection selection. */
   start,
-  applyWallpaper,
+  /** Runs the task once when stage 2 is first reached (the host's back button). */
+  onDeviceReady,
   /** Runs the task once the chain has ended (a screen or the error screen is up), or at once after. */
   whenEnded,
 });

@@ -211,22 +211,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('stage 1: wallpaper and permissions', () => {
-  it('stores the default wallpaper when none is stored and sets the background', async () => {
-    Initializer.hostReady();
-    expect(store.get('wallpaper')).toBe('./assets/images/wallpapers/2.jpg');
-    expect(document.body.style.backgroundImage).toContain('./assets/images/wallpapers/2.jpg');
-    await settle();
-    expect(calls[0]).toBe('I18n.set tr_TR');
-  });
-
-  it('keeps a stored wallpaper, its quotes escaped for the style', () => {
-    store.set('wallpaper', './assets/images/wallpapers/3.jpg");x');
-    Initializer.hostReady();
-    expect(store.get('wallpaper')).toBe('./assets/images/wallpapers/3.jpg");x');
-    expect(document.body.style.backgroundImage).not.toContain('");x');
-  });
-
+describe('stage 1: permissions', () => {
   const named = (name: string) => Object.assign(new Error(name), { name });
 
   it.each([
@@ -284,10 +269,9 @@ describe('stage 2: deviceReady', () => {
     expect(listeners[0].topic).toBe('tpClient/knxFieldValue/Ready');
     listeners[0].callback();
     expect(calls).toEqual(['I18n.set tr_TR', 'ConnectionModule.initialize', 'Router.reload']);
-    // The handlers of the host are installed once per load.
+    // The listener is registered once per load.
     Initializer.deviceReady();
     expect(listeners).toHaveLength(1);
-    expect(host.on).toHaveBeenCalledTimes(1);
   });
 
   it('loads the stored language', () => {
@@ -322,39 +306,32 @@ describe('stage 2: deviceReady', () => {
   });
 });
 
-describe('the back button and the orientation', () => {
-  function backButton(): () => void {
-    const entry = host.on.mock.calls.find(([event]) => event === 'backbutton');
-    return entry?.[1] as () => void;
-  }
-
-  it('a second press within 2000 ms closes the application; after the window the toast goes', async () => {
+describe('the host wiring of stage 2 and the orientation', () => {
+  it('runs each task once, when stage 2 is first reached, before the language is asked for', async () => {
     const fresh = await freshInitializer();
-    vi.useFakeTimers();
-    host.on.mockClear();
+    fresh.onDeviceReady(() => calls.push('task 1'));
+    fresh.onDeviceReady(() => {
+      throw new Error('no host');
+    });
+    fresh.onDeviceReady(() => calls.push('task 2'));
+    expect(calls).toEqual([]);
     fresh.deviceReady();
-    const press = backButton();
-    press();
-    expect(toast.show).toHaveBeenCalledWith('info', 'text of exit_confirm', expect.anything());
-    vi.advanceTimersByTime(1999);
-    press();
-    expect(host.closeApp).toHaveBeenCalledOnce();
+    fresh.deviceReady();
+    expect(calls.filter((c) => c.startsWith('task'))).toEqual(['task 1', 'task 2']);
+    expect(calls.indexOf('task 2')).toBeLessThan(calls.indexOf('I18n.set tr_TR'));
+    // Asked after stage 2 was reached: at once.
+    fresh.onDeviceReady(() => calls.push('task 3'));
+    expect(calls.at(-1)).toBe('task 3');
   });
 
-  it('two presses 2000 ms apart never close it', async () => {
+  it('a refused microphone never reaches stage 2: its tasks do not run', async () => {
     const fresh = await freshInitializer();
-    vi.useFakeTimers();
-    host.on.mockClear();
-    host.closeApp.mockClear();
-    toast.show.mockClear();
-    fresh.deviceReady();
-    const press = backButton();
-    press();
-    vi.advanceTimersByTime(2000);
-    expect(toast.remove).toHaveBeenCalledOnce();
-    press();
-    expect(host.closeApp).not.toHaveBeenCalled();
-    expect(toast.show).toHaveBeenCalledTimes(2);
+    fresh.onDeviceReady(() => calls.push('task'));
+    permission.check.mockResolvedValue(false);
+    permission.request.mockResolvedValue(false);
+    fresh.hostReady();
+    await settle();
+    expect(calls).toEqual(['ErrorModal.show Record audio permission is required to use the app']);
   });
 
   it.each([

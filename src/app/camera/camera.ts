@@ -1,7 +1,7 @@
 import { ActiveTables } from '../../common/active-tables';
 import { CameraModule, isKnownCamera, type CameraType } from '../../common/camera-module';
 import { I18n } from '../../common/i18n';
-import { Initializer } from '../../common/initializer';
+import { Wallpaper } from '../../common/wallpaper';
 import { Log } from '../../common/log';
 import { Model } from '../../common/model';
 import { Api } from '../../common/rest-api';
@@ -160,7 +160,7 @@ function stopCamera(): void {
 
 function after(): void {
   document.body.style.backgroundColor = '';
-  Initializer.applyWallpaper();
+  Wallpaper.apply();
   stopCamera();
   painter = null;
   active = null;
