@@ -18,6 +18,8 @@ import { Initializer } from './common/initializer';
 import { SmartHome } from './common/smart-home';
 import { SystemAlertModule } from './common/system-alert-module';
 import { Log } from './common/log';
+import { Mqtt } from './common/mqtt';
+import { NotConnectedNotice } from './common/not-connected-notice';
 import { ScreenPorts } from './common/screen-ports';
 import { showUpdateNotice } from './common/update-notice';
 import { Router } from './common/router';
@@ -68,6 +70,9 @@ SystemAlertModule.useCallActions({
   answer: () => void callScreen().then((call) => call.answer()),
   hangUp: () => void callScreen().then((call) => call.hangUp()),
 });
+
+// A command refused while the connection is down is reported to the user.
+Mqtt.addRefusalListener(NotConnectedNotice.show);
 
 // The host's back button listens from the start-up chain's second stage on.
 Initializer.onDeviceReady(BackButton.install);

@@ -1,7 +1,6 @@
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { Platform } from '../platform';
 import { ActiveTables } from './active-tables';
-import { I18n } from './i18n';
 import { Log } from './log';
 import { Model, type HomeModel } from './model';
 import {
@@ -33,16 +32,18 @@ export interface MqttListener {
 const CONNECT_TIMEOUT_MS = 5000;
 const QOS = 1 as const;
 const NOT_AUTHORIZED = 'Connection refused: Not authorized';
-// One "not connected" toast for a burst of refused publications (a slider drag).
-const NOT_CONNECTED_TOAST_MS = 3000;
-let lastNotConnectedToast = -Infinity;
+// Told of each publication refused for want of a connection, with its topic:
+// main.ts has the user told that the command did not leave the phone.
+const refusalListeners: ((topic: string) => void)[] = [];
 
-/** Tells the user a command did not leave the phone. */
-function reportNotConnected(): void {
-  const now = Date.now();
-  if (now - lastNotConnectedToast < NOT_CONNECTED_TOAST_MS) return;
-  lastNotConnectedToast = now;
-  Platform.toast.show('error', I18n.show('mqtt_not_connected') || 'Not connected');
+function reportNotConnected(topic: string): void {
+  for (const listener of refusalListeners) {
+    try {
+      listener(topic);
+    } catch (e) {
+      Log.error('Mqtt refusal listener failed ->', e);
+    }
+  }
 }
 
 let client: MqttClient | null = null;
@@ -245,6 +246,11 @@ export const Mqtt = Object.freeze({
     if (!reconnectListeners.includes(listener)) reconnectListeners.push(listener);
   },
 
+  /** Called with the topic of each publication refused because the connection is down (once per listener). */
+  addRefusalListener(listener: (topic: string) => void): void {
+    if (!refusalListeners.includes(listener)) refusalListeners.push(listener);
+  },
+
   /** Installs a listener now (replacing an older one), subscribing first when the topic is new. */
   addMessageListener(listener: MqttListener): void {
     const connection = client;
@@ -317,7 +323,7 @@ export const Mqtt = Object.freeze({
     // whenever the connection returns, perhaps much later: refuse it now, and say so.
     if (!connection || !connection.connected) {
       Log.error('Mqtt.publish() -> no connection', topic);
-      reportNotConnected();
+      reportNotConnected(topic);
       done?.(new Error('Mqtt.publish() -> no connection'));
       return;
     }
@@ -347,6 +353,6 @@ export const Mqtt = Object.freeze({
     binderListeners.clear();
     subscribed.clear();
     reconnectListeners.length = 0;
-    lastNotConnectedToast = -Infinity;
+    refusalListeners.length = 0;
   },
 });

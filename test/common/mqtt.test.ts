@@ -302,10 +302,15 @@ describe('Mqtt against a touch-panel broker', () => {
     expect(lines).toContain('ERROR -> Mqtt.publish() Block index bulunamadi');
   });
 
-  it('refuses a publication while not connected, with one toast for a burst, and sends nothing later', async () => {
+  it('refuses a publication while not connected, tells the refusal listeners each time, and sends nothing later', async () => {
+    const refused: string[] = [];
     const toasts: string[] = [];
     installPlatform({
       toast: { ...Platform.toast, show: (type: string) => (toasts.push(type), null) } as never,
+    });
+    Mqtt.addRefusalListener((topic) => refused.push(topic));
+    Mqtt.addRefusalListener(() => {
+      throw new Error('faulty listener');
     });
     const done = vi.fn();
     Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.SET_GAS_VALVE, { value: 1 }, done);
@@ -316,7 +321,13 @@ describe('Mqtt against a touch-panel broker', () => {
     Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.SET_WATER_VALVE, { value: 1 }, done);
     Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.SET_WATER_VALVE, { value: 0 }, done);
     expect(done).toHaveBeenCalledTimes(3);
-    expect(toasts).toEqual(['error']);
+    expect(refused).toEqual([
+      TP_MQTT_TOPIC.PUBLISH.SET_GAS_VALVE,
+      TP_MQTT_TOPIC.PUBLISH.SET_WATER_VALVE,
+      TP_MQTT_TOPIC.PUBLISH.SET_WATER_VALVE,
+    ]);
+    // The transport shows nothing itself: what the user sees is the listener's.
+    expect(toasts).toEqual([]);
     // Nothing held back goes out once the connection returns.
     await until(() => Mqtt.isConnected(), 6000);
     await sleep(200);
