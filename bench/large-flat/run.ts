@@ -7,6 +7,7 @@
 // the report gives the large flat's figures as ratios to the demo flat's.
 import type { CDPSession, Page } from '@playwright/test';
 import type { Simulator } from '../../sim/index';
+import { ROOM_KINDS } from '../../src/common/home-model';
 import { median, round, startPairedClient } from '../support/paired-client';
 
 const RUNS = Number(process.env.PANELINK_BENCH_RUNS ?? 5);
@@ -83,7 +84,7 @@ async function measure(layout: Layout) {
     const sceneOpens: number[] = [];
     const perMessageMs: number[] = [];
     const homeRoute = '#home-page';
-    const room = `#smart-home?${JSON.stringify({ roomIndex: rooms.busiest, page: 'lighting' })}`;
+    const room = `#smart-home?${JSON.stringify({ roomIndex: rooms.busiest, page: ROOM_KINDS.lighting.page })}`;
     for (let run = 0; run < RUNS; run += 1) {
       await page.goto(new URL(homeRoute, paired.clientUrl).href);
       await page.reload();

@@ -9,6 +9,7 @@
 // (default 60) the sampling period; `--short` is a quick look (6 minutes,
 // a sample every 30 s).
 import type { CDPSession } from '@playwright/test';
+import { ROOM_KINDS } from '../../src/common/home-model';
 import { round, startPairedClient } from '../support/paired-client';
 
 const SHORT = process.argv.includes('--short');
@@ -71,7 +72,7 @@ try {
   const screens = [
     '#home-page',
     `#smart-home?${JSON.stringify({ roomIndex: 0 })}`,
-    `#smart-home?${JSON.stringify({ roomIndex: 0, page: 'lighting' })}`,
+    `#smart-home?${JSON.stringify({ roomIndex: 0, page: ROOM_KINDS.lighting.page })}`,
     '#camera',
     '#alarm',
   ];
@@ -92,6 +93,8 @@ try {
     }
     if (elapsedS() >= nextSampleS) {
       samples.push(await sample(cdp, elapsedS() / 60));
+      // each sample as it comes, so a long run can be read before it ends
+      process.stderr.write(`${JSON.stringify(samples.at(-1))}\n`);
       nextSampleS += SAMPLE_S;
     }
     // 20 a second, over the rooms' lighting groups

@@ -33,7 +33,9 @@ export async function startPairedClient(
   const dataDir = mkdtempSync(join(tmpdir(), 'panelink-bench-'));
   const sim = await startSimulator({
     dataDir,
-    clientDir: 'dist',
+    // PANELINK_BENCH_CLIENT_DIR: a copy of a build, so a long run is not
+    // disturbed by rebuilding dist/ meanwhile
+    clientDir: process.env.PANELINK_BENCH_CLIENT_DIR ?? 'dist',
     quiet: true,
     host: HOST,
     tpIp: HOST,
