@@ -1,4 +1,5 @@
 import { Log } from './log';
+import { ROOM_KIND_LIST, hasSourceInfo } from './room-kinds';
 import { isRecord, type JsonRecord } from './types';
 
 // The field-values record as the panel sends it: what tells it from anything
@@ -11,23 +12,20 @@ const listOrAbsent = (value: unknown): boolean =>
   value === undefined || value === null || Array.isArray(value);
 const recordOrAbsent = (value: unknown): boolean => value === undefined || value === null || isRecord(value);
 
-const ROOM_VALUE_LISTS = [
-  'lightingGroupValueObjectList',
-  'blindGroupValueObjectList',
-  'generalControlGroupValueObjectList',
-  'conditioningValueObjectList',
-];
-const ROOM_HEALTH_LISTS = [
-  'lightingHealthStatusList',
-  'blindHealthStatusList',
-  'generalControlHealthStatusList',
-  'conditioningHealthStatusObjectList',
-];
+// A room's entries hold a list per kind kept per device and a record per kind kept per room.
+const membersOf = (side: 'values' | 'healths', per: 'group' | 'room'): string[] =>
+  ROOM_KIND_LIST.filter((kind) => kind.store.per === per).map((kind) => kind.store[side]);
+const ROOM_VALUE_LISTS = membersOf('values', 'group');
+const ROOM_HEALTH_LISTS = membersOf('healths', 'group');
+const ROOM_VALUE_RECORDS = membersOf('values', 'room');
+const ROOM_HEALTH_RECORDS = membersOf('healths', 'room');
 
-const roomEntryOk = (entry: unknown, lists: string[], recordKey: string): boolean =>
+const roomEntryOk = (entry: unknown, lists: string[], records: string[]): boolean =>
   entry === undefined ||
   entry === null ||
-  (isRecord(entry) && lists.every((key) => listOrAbsent(entry[key])) && recordOrAbsent(entry[recordKey]));
+  (isRecord(entry) &&
+    lists.every((key) => listOrAbsent(entry[key])) &&
+    records.every((key) => recordOrAbsent(entry[key])));
 
 /**
  * Tells a field-values record from anything else a reply may carry (an error
@@ -45,11 +43,9 @@ export function isFieldValuesRecord(record: unknown): record is JsonRecord {
     listOrAbsent(record.monitorValueGroupHealthStatusList) &&
     recordOrAbsent(record.safetyGroupValues) &&
     recordOrAbsent(record.safetyGroupHealthStatuses) &&
-    ((rooms ?? []) as unknown[]).every((entry) =>
-      roomEntryOk(entry, ROOM_VALUE_LISTS, 'audioControlGroupValueObject'),
-    ) &&
+    ((rooms ?? []) as unknown[]).every((entry) => roomEntryOk(entry, ROOM_VALUE_LISTS, ROOM_VALUE_RECORDS)) &&
     ((healths ?? []) as unknown[]).every((entry) =>
-      roomEntryOk(entry, ROOM_HEALTH_LISTS, 'audioControlHealthStatusObject'),
+      roomEntryOk(entry, ROOM_HEALTH_LISTS, ROOM_HEALTH_RECORDS),
     )
   );
 }
@@ -74,23 +70,21 @@ export function withoutMalformedParts(record: JsonRecord): JsonRecord {
     if (!listOrAbsent(clean[key])) clean[key] = drop(key);
   for (const key of ['safetyGroupValues', 'safetyGroupHealthStatuses'])
     if (!recordOrAbsent(clean[key])) clean[key] = drop(key);
-  const rooms = (key: string, lists: string[], recordKey: string): void => {
+  const rooms = (key: string, lists: string[], records: string[]): void => {
     if (!Array.isArray(clean[key])) return;
     clean[key] = (clean[key] as unknown[]).map((entry, i) => {
       if (entry === undefined || entry === null) return entry;
       if (!isRecord(entry)) return drop(`${key}[${i}]`);
       const room: JsonRecord = { ...entry };
       for (const list of lists) if (!listOrAbsent(room[list])) room[list] = drop(`${key}[${i}].${list}`);
-      if (!recordOrAbsent(room[recordKey])) room[recordKey] = drop(`${key}[${i}].${recordKey}`);
+      for (const member of records)
+        if (!recordOrAbsent(room[member])) room[member] = drop(`${key}[${i}].${member}`);
       return room;
     });
   };
-  rooms('roomGroupValueList_Vd', ROOM_VALUE_LISTS, 'audioControlGroupValueObject');
-  rooms('roomGroupHealthStatusList_Vd', ROOM_HEALTH_LISTS, 'audioControlHealthStatusObject');
+  rooms('roomGroupValueList_Vd', ROOM_VALUE_LISTS, ROOM_VALUE_RECORDS);
+  rooms('roomGroupHealthStatusList_Vd', ROOM_HEALTH_LISTS, ROOM_HEALTH_RECORDS);
   return clean;
 }
 
-export const hasSourceInfo = (audio: unknown): boolean => {
-  const source = field(audio, 'sourceInfo');
-  return source !== undefined && source !== null && source !== '';
-};
+export { hasSourceInfo };

@@ -2,19 +2,19 @@ import { Binder } from './binder';
 import { Log } from './log';
 import { Mqtt, type MessageMeta, type MqttMessage } from './mqtt';
 import { Api, readEnvelope, retryOnAbort } from './rest-api';
-import { at, field, hasSourceInfo, isFieldValuesRecord, withoutMalformedParts } from './field-values';
+import { at, field, isFieldValuesRecord, withoutMalformedParts } from './field-values';
 import { topicOf } from './active-tables';
 import { isRecord, type CallbackRecord, type JsonRecord, type ResponseRecord } from './types';
 import {
-  blindGroupsOf,
-  conditioningUnitsOf,
-  generalControlGroupsOf,
-  hasAudio,
+  ROOM_KIND_LIST,
+  STORE_WRITE_ORDER,
   hasSafety,
-  lightingGroupsOf,
   monitorEntriesOf,
   roomsOf,
   smartHomeModel,
+  type ROOM_KINDS,
+  type RoomKind,
+  type RoomKindName,
   type RoomRecord,
 } from './home-model';
 
@@ -30,70 +30,37 @@ export { isFieldValuesRecord } from './field-values';
 /** A wire value as the store keeps it: a JSON number, boolean or text, or nothing. */
 export type Leaf = Binder<unknown>;
 
-export interface BlindValue {
-  blindGroupValue: Leaf;
-  lamellaGroupValue: Leaf;
-}
-export interface BlindHealth {
-  blindHealthStatus: Leaf;
-  lamellaHealthStatus: Leaf;
-}
-export interface AudioValue {
-  play?: Leaf;
-  mute?: Leaf;
-  volume?: Leaf;
-  sourceInfo?: Leaf;
-  titleInfo?: Leaf;
-  artistInfo?: Leaf;
-}
-export interface AudioHealth {
-  play?: Leaf;
-  mute?: Leaf;
-  volume?: Leaf;
-}
-export interface ConditioningValue {
-  currentTemperatureValue: Leaf;
-  setpointTemperatureValue: Leaf;
-  operationState: Leaf;
-  acModeState: Leaf;
-  fanSpeedValue: Leaf;
-  slatPositionValue: Leaf;
-}
-export interface ConditioningHealth {
-  setpointTemperatureHealthStatus: Leaf;
-  operationStateHealthStatus: Leaf;
-  acModeStateHealthStatus: Leaf;
-  fanSpeedHealthStatus: Leaf;
-  slatPositionHealthStatus: Leaf;
-}
+// The store's types, read from the room kinds' store keys: a kind's member of a
+// room's value and health records, its entries (a value, or a record of values)
+// one per device, or one record for the room.
+type Stores = { [K in RoomKindName]: (typeof ROOM_KINDS)[K]['store'] };
+type FieldOf<S> = S extends { readonly fields: readonly (infer F)[] } ? F : never;
+type ValueKeyOf<F> = F extends { readonly value: infer V extends string } ? V : never;
+type HealthKeyOf<F> = F extends { readonly health: infer H extends string } ? H : never;
+type ValueEntry<S> = S extends { readonly fields: readonly unknown[] }
+  ? Record<ValueKeyOf<FieldOf<S>>, Leaf>
+  : Leaf;
+type HealthEntry<S> = S extends { readonly fields: readonly unknown[] }
+  ? Record<HealthKeyOf<FieldOf<S>>, Leaf>
+  : Leaf;
+type Member<S, Entry> = S extends { readonly per: 'room' } ? Partial<Entry> : Entry[];
 
-export interface RoomValueRecord {
-  lightingGroupValueObjectList: Leaf[];
-  blindGroupValueObjectList: BlindValue[];
-  generalControlGroupValueObjectList: Leaf[];
-  audioControlGroupValueObject: AudioValue;
-  conditioningValueObjectList: ConditioningValue[];
-}
-export interface RoomHealthRecord {
-  lightingHealthStatusList: Leaf[];
-  blindHealthStatusList: BlindHealth[];
-  generalControlHealthStatusList: Leaf[];
-  audioControlHealthStatusObject: AudioHealth;
-  conditioningHealthStatusObjectList: ConditioningHealth[];
-}
+export type RoomValueRecord = {
+  [K in RoomKindName as Stores[K]['values']]: Member<Stores[K], ValueEntry<Stores[K]>>;
+};
+export type RoomHealthRecord = {
+  [K in RoomKindName as Stores[K]['healths']]: Member<Stores[K], HealthEntry<Stores[K]>>;
+};
+export type BlindValue = ValueEntry<Stores['blind']>;
+export type BlindHealth = HealthEntry<Stores['blind']>;
+export type AudioValue = Partial<ValueEntry<Stores['audio']>>;
+export type AudioHealth = Partial<HealthEntry<Stores['audio']>>;
+export type ConditioningValue = ValueEntry<Stores['conditioning']>;
+export type ConditioningHealth = HealthEntry<Stores['conditioning']>;
 
 export type SafetyKey = 'gasValve' | 'waterValve' | 'electricitySwitch';
 export const SAFETY_KEYS: readonly SafetyKey[] = ['gasValve', 'waterValve', 'electricitySwitch'];
 export type SafetyRecord = Partial<Record<SafetyKey, Leaf>>;
-
-const CONDITIONING_PAIRS = [
-  ['currentTemperatureValue', undefined],
-  ['setpointTemperatureValue', 'setpointTemperatureHealthStatus'],
-  ['operationState', 'operationStateHealthStatus'],
-  ['acModeState', 'acModeStateHealthStatus'],
-  ['fanSpeedValue', 'fanSpeedHealthStatus'],
-  ['slatPositionValue', 'slatPositionHealthStatus'],
-] as const satisfies readonly (readonly [keyof ConditioningValue, keyof ConditioningHealth | undefined])[];
 
 let built = false;
 let roomValues: RoomValueRecord[] = [];
@@ -105,84 +72,60 @@ let monitorHealths: Leaf[] = [];
 
 // ---- building
 
+type Entries = Record<string, unknown>;
+const leaf = (wire: unknown): Leaf => new Binder<unknown>(wire);
+
+/** A kind's value and health entries of one device: its binders, filled from what was sent. */
+function buildEntry(
+  kind: RoomKind,
+  room: RoomRecord,
+  sentValue: unknown,
+  sentHealth: unknown,
+): [unknown, unknown] {
+  const { fields } = kind.store;
+  if (!fields) return [leaf(sentValue), leaf(sentHealth)];
+  const value: Record<string, Leaf> = {};
+  const health: Record<string, Leaf> = {};
+  for (const f of fields) {
+    if (f.present && !f.present(room, sentValue)) continue;
+    value[f.value] = leaf(!f.carried || f.carried(sentValue) ? field(sentValue, f.value) : undefined);
+    if (f.health !== undefined) health[f.health] = leaf(field(sentHealth, f.health));
+  }
+  return [value, health];
+}
+
 function buildRoom(
   room: RoomRecord,
   valueEntry: unknown,
   healthEntry: unknown,
 ): [RoomValueRecord, RoomHealthRecord] {
-  const value: RoomValueRecord = {
-    lightingGroupValueObjectList: [],
-    blindGroupValueObjectList: [],
-    generalControlGroupValueObjectList: [],
-    audioControlGroupValueObject: {},
-    conditioningValueObjectList: [],
-  };
-  const health: RoomHealthRecord = {
-    lightingHealthStatusList: [],
-    blindHealthStatusList: [],
-    generalControlHealthStatusList: [],
-    audioControlHealthStatusObject: {},
-    conditioningHealthStatusObjectList: [],
-  };
-  const leaf = (wire: unknown): Leaf => new Binder<unknown>(wire);
-
-  lightingGroupsOf(room).forEach((_group, i) => {
-    value.lightingGroupValueObjectList.push(leaf(at(field(valueEntry, 'lightingGroupValueObjectList'), i)));
-    health.lightingHealthStatusList.push(leaf(at(field(healthEntry, 'lightingHealthStatusList'), i)));
-  });
-  blindGroupsOf(room).forEach((_group, i) => {
-    const v = at(field(valueEntry, 'blindGroupValueObjectList'), i);
-    const h = at(field(healthEntry, 'blindHealthStatusList'), i);
-    value.blindGroupValueObjectList.push({
-      blindGroupValue: leaf(field(v, 'blindGroupValue')),
-      lamellaGroupValue: leaf(field(v, 'lamellaGroupValue')),
-    });
-    health.blindHealthStatusList.push({
-      blindHealthStatus: leaf(field(h, 'blindHealthStatus')),
-      lamellaHealthStatus: leaf(field(h, 'lamellaHealthStatus')),
-    });
-  });
-  generalControlGroupsOf(room).forEach((_group, i) => {
-    value.generalControlGroupValueObjectList.push(
-      leaf(at(field(valueEntry, 'generalControlGroupValueObjectList'), i)),
-    );
-    health.generalControlHealthStatusList.push(
-      leaf(at(field(healthEntry, 'generalControlHealthStatusList'), i)),
-    );
-  });
-  if (hasAudio(room)) {
-    const v = field(valueEntry, 'audioControlGroupValueObject');
-    const h = field(healthEntry, 'audioControlHealthStatusObject');
-    const audio = value.audioControlGroupValueObject;
-    const audioHealth = health.audioControlHealthStatusObject;
-    audio.play = leaf(field(v, 'play'));
-    audioHealth.play = leaf(field(h, 'play'));
-    audio.mute = leaf(field(v, 'mute'));
-    audioHealth.mute = leaf(field(h, 'mute'));
-    audio.titleInfo = leaf(field(v, 'titleInfo'));
-    audio.artistInfo = leaf(field(v, 'artistInfo'));
-    // A zone with source control shows its source name, also when the first
-    // record carries none yet: the name may follow in a status.
-    if (room.roomAudioControlData?.sourceControlPresent === true || hasSourceInfo(v))
-      audio.sourceInfo = leaf(hasSourceInfo(v) ? field(v, 'sourceInfo') : undefined);
-    if (room.roomAudioControlData?.volumeType === 'absolute') {
-      audio.volume = leaf(field(v, 'volume'));
-      audioHealth.volume = leaf(field(h, 'volume'));
+  const value: Entries = {};
+  const health: Entries = {};
+  for (const kind of ROOM_KIND_LIST) {
+    const { values, healths, per } = kind.store;
+    if (per === 'room') {
+      const [v, h] = kind.has(room)
+        ? buildEntry(kind, room, field(valueEntry, values), field(healthEntry, healths))
+        : [{}, {}];
+      value[values] = v;
+      health[healths] = h;
+      continue;
     }
+    const [vs, hs]: [unknown[], unknown[]] = [[], []];
+    kind.devicesOf(room).forEach((_device, i) => {
+      const [v, h] = buildEntry(
+        kind,
+        room,
+        at(field(valueEntry, values), i),
+        at(field(healthEntry, healths), i),
+      );
+      vs.push(v);
+      hs.push(h);
+    });
+    value[values] = vs;
+    health[healths] = hs;
   }
-  conditioningUnitsOf(room).forEach((_unit, i) => {
-    const v = at(field(valueEntry, 'conditioningValueObjectList'), i);
-    const h = at(field(healthEntry, 'conditioningHealthStatusObjectList'), i);
-    const unitValue = {} as ConditioningValue;
-    const unitHealth = {} as ConditioningHealth;
-    for (const [valueKey, healthKey] of CONDITIONING_PAIRS) {
-      unitValue[valueKey] = leaf(field(v, valueKey));
-      if (healthKey) unitHealth[healthKey] = leaf(field(h, healthKey));
-    }
-    value.conditioningValueObjectList.push(unitValue);
-    health.conditioningHealthStatusObjectList.push(unitHealth);
-  });
-  return [value, health];
+  return [value as RoomValueRecord, health as RoomHealthRecord];
 }
 
 function build(record: JsonRecord): void {
@@ -219,54 +162,53 @@ function build(record: JsonRecord): void {
 
 const write = (binder: Leaf | undefined, wire: unknown): void => binder?.setValue(wire);
 
-function updateRoom(i: number, valueEntry: unknown, healthEntry: unknown): void {
-  const value = roomValues[i];
-  const health = roomHealths[i];
-  value.lightingGroupValueObjectList.forEach((binder, g) => {
-    write(binder, at(field(valueEntry, 'lightingGroupValueObjectList'), g));
-    write(health.lightingHealthStatusList[g], at(field(healthEntry, 'lightingHealthStatusList'), g));
-  });
-  value.generalControlGroupValueObjectList.forEach((binder, g) => {
-    write(binder, at(field(valueEntry, 'generalControlGroupValueObjectList'), g));
-    write(
-      health.generalControlHealthStatusList[g],
-      at(field(healthEntry, 'generalControlHealthStatusList'), g),
-    );
-  });
-  const audio = value.audioControlGroupValueObject;
-  const audioHealth = health.audioControlHealthStatusObject;
-  const v = field(valueEntry, 'audioControlGroupValueObject');
-  const h = field(healthEntry, 'audioControlHealthStatusObject');
-  if (audio.play) {
-    write(audio.play, field(v, 'play'));
-    write(audioHealth.play, field(h, 'play'));
-    write(audio.mute, field(v, 'mute'));
-    write(audioHealth.mute, field(h, 'mute'));
-    if (audio.volume) {
-      write(audio.volume, field(v, 'volume'));
-      write(audioHealth.volume, field(h, 'volume'));
-    }
-    if (hasSourceInfo(v)) write(audio.sourceInfo, field(v, 'sourceInfo'));
-    write(audio.titleInfo, field(v, 'titleInfo'));
-    write(audio.artistInfo, field(v, 'artistInfo'));
+/** Writes one device's entries: field by field, each value before its health. */
+function updateEntry(
+  kind: RoomKind,
+  value: unknown,
+  health: unknown,
+  sentValue: unknown,
+  sentHealth: unknown,
+): void {
+  const { fields } = kind.store;
+  if (!fields) {
+    write(value as Leaf | undefined, sentValue);
+    write(health as Leaf | undefined, sentHealth);
+    return;
   }
-  value.blindGroupValueObjectList.forEach((blind, g) => {
-    const bv = at(field(valueEntry, 'blindGroupValueObjectList'), g);
-    const bh = at(field(healthEntry, 'blindHealthStatusList'), g);
-    write(blind.blindGroupValue, field(bv, 'blindGroupValue'));
-    write(health.blindHealthStatusList[g].blindHealthStatus, field(bh, 'blindHealthStatus'));
-    write(blind.lamellaGroupValue, field(bv, 'lamellaGroupValue'));
-    write(health.blindHealthStatusList[g].lamellaHealthStatus, field(bh, 'lamellaHealthStatus'));
-  });
-  value.conditioningValueObjectList.forEach((unit, u) => {
-    const cv = at(field(valueEntry, 'conditioningValueObjectList'), u);
-    const ch = at(field(healthEntry, 'conditioningHealthStatusObjectList'), u);
-    const unitHealth = health.conditioningHealthStatusObjectList[u];
-    for (const [valueKey, healthKey] of CONDITIONING_PAIRS) {
-      write(unit[valueKey], field(cv, valueKey));
-      if (healthKey) write(unitHealth[healthKey], field(ch, healthKey));
+  for (const f of fields) {
+    if (f.carried && !f.carried(sentValue)) continue;
+    write(field(value, f.value) as Leaf | undefined, field(sentValue, f.value));
+    if (f.health !== undefined)
+      write(field(health, f.health) as Leaf | undefined, field(sentHealth, f.health));
+  }
+}
+
+function updateRoom(i: number, valueEntry: unknown, healthEntry: unknown): void {
+  const value = roomValues[i] as Entries;
+  const health = roomHealths[i] as Entries;
+  for (const kind of STORE_WRITE_ORDER) {
+    const { values, healths, per } = kind.store;
+    if (per === 'room') {
+      updateEntry(
+        kind,
+        value[values],
+        health[healths],
+        field(valueEntry, values),
+        field(healthEntry, healths),
+      );
+      continue;
     }
-  });
+    (value[values] as unknown[]).forEach((entry, g) =>
+      updateEntry(
+        kind,
+        entry,
+        at(health[healths], g),
+        at(field(valueEntry, values), g),
+        at(field(healthEntry, healths), g),
+      ),
+    );
+  }
 }
 
 function setFieldValues(record: unknown): void {

@@ -1,27 +1,16 @@
-import {
-  blindGroupsOf,
-  conditioningUnitsOf,
-  generalControlGroupsOf,
-  lightingGroupsOf,
-  roomsOf,
-  type SafetyKey,
-  type SmartHomeModel,
-} from '../../common/smart-home';
-import type { JsonRecord } from '../../common/types';
+import { roomsOf, type SafetyKey, type SmartHomeModel } from '../../common/smart-home';
+import type { SceneOption } from '../../common/room-kinds';
+import { SCENE_KINDS, STORED_SCENE_KINDS } from '../scene/kind-rows';
+import { nameOf } from '../scene/rows';
 import type { TempScene } from './schedule';
 
 // The scenario editor's device rows ("All Rooms"): one choice per device of the
 // flat, "-" meaning no value, and the scene record they make.
 
-export type RowKind =
-  'lighting' | 'switch' | 'blind' | 'lamella' | 'conditioning' | 'generalControl' | 'safety' | 'alarm';
+/** A room kind's row names its part ("lighting", "switch", "lamella", ...); then the safety and alarm rows. */
+export type RowKind = string;
 
-export interface Option {
-  value: string;
-  /** A locale key, or the label itself when `text` is set. */
-  key?: string;
-  text?: string;
-}
+export type Option = SceneOption;
 
 export interface DeviceRow {
   /** Unique on the screen: "lighting:0:1", "safety:gasValve", "alarm". */
@@ -33,30 +22,13 @@ export interface DeviceRow {
   /** The room's and the device's name, or a locale key for safety and alarm rows. */
   roomName?: string;
   deviceName?: string;
+  /** A locale key added in brackets to the device's name. */
+  suffixKey?: string;
   labelKey?: string;
   options: Option[];
 }
 
 const NONE: Option = { value: '-', text: '-' };
-const STEPS: Option[] = [
-  ...[0, 25, 50, 75, 100, 125, 150, 175, 200, 225].map((value, i) => ({
-    value: String(value),
-    text: `${i * 10}%`,
-  })),
-  { value: '255', text: '100%' },
-];
-const ON_OFF_LIGHT: Option[] = [
-  { value: '255', key: 'open' },
-  { value: '0', key: 'close' },
-];
-const ON_OFF_UNIT: Option[] = [
-  { value: 'on', key: 'open' },
-  { value: 'off', key: 'close' },
-];
-const ON_OFF_CONTROL: Option[] = [
-  { value: '1', key: 'open' },
-  { value: '0', key: 'close' },
-];
 const OPEN_CLOSE: Option[] = [
   { value: 'open', key: 'open' },
   { value: 'close', key: 'close' },
@@ -67,43 +39,23 @@ const SAFETY_ROWS: readonly [SafetyKey, string, keyof NonNullable<SmartHomeModel
   ['electricitySwitch', 'electricity', 'isElectricitySwitchPresent'],
 ];
 
-const nameOf = (record: unknown): string =>
-  record !== null && typeof record === 'object' ? String((record as JsonRecord).name ?? '') : '';
-
 /** Every device row of the flat, in the screen's order. */
 export function deviceRows(model: SmartHomeModel, alarmPanelType: unknown): DeviceRow[] {
   const rows: DeviceRow[] = [];
   roomsOf(model).forEach((room, roomIndex) => {
     const roomName = nameOf(room);
-    const row = (kind: RowKind, order: number, deviceName: string, options: Option[]): DeviceRow => ({
-      id: `${kind}:${roomIndex}:${order}`,
-      kind,
-      roomIndex,
-      order,
-      roomName,
-      deviceName,
-      options: [NONE, ...options],
-    });
-    lightingGroupsOf(room).forEach((group, order) =>
-      rows.push(
-        row(
-          group.type === 'dimmable' ? 'lighting' : 'switch',
-          order,
-          nameOf(group),
-          group.type === 'dimmable' ? STEPS : ON_OFF_LIGHT,
-        ),
-      ),
-    );
-    blindGroupsOf(room).forEach((group, order) => {
-      rows.push(row('blind', order, nameOf(group), STEPS));
-      if (group.type === 'venetian_blind') rows.push(row('lamella', order, nameOf(group), STEPS));
-    });
-    conditioningUnitsOf(room).forEach((unit, order) =>
-      rows.push(row('conditioning', order, nameOf(unit), ON_OFF_UNIT)),
-    );
-    generalControlGroupsOf(room).forEach((group, order) =>
-      rows.push(row('generalControl', order, nameOf(group), ON_OFF_CONTROL)),
-    );
+    for (const { rows: kindRows } of SCENE_KINDS)
+      for (const part of kindRows.scenarioRows(room))
+        rows.push({
+          id: `${part.kind}:${roomIndex}:${part.order}`,
+          kind: part.kind,
+          roomIndex,
+          order: part.order,
+          roomName,
+          deviceName: part.deviceName,
+          ...(part.suffixKey ? { suffixKey: part.suffixKey } : {}),
+          options: [NONE, ...part.options],
+        });
   });
   const safety = model.safety;
   if (safety?.isSafetyPagePresent === true)
@@ -133,13 +85,6 @@ export function deviceRows(model: SmartHomeModel, alarmPanelType: unknown): Devi
   return rows;
 }
 
-interface RoomEntry {
-  activeLightingGroupList: { order: number; value: number }[];
-  activeBlindGroupList: { order: number; blindValue?: number; lamellaValue?: number }[];
-  activeGeneralControlGroupList: { order: number; value: number }[];
-  activeConditioningValueObjectList: ({ 'on/off': boolean; order: number } | null)[];
-}
-
 /**
  * The scene record the device choices make, as the scene editor makes one, for a
  * temporary scene: a number as its name, hidden from the home page, and units
@@ -155,40 +100,10 @@ export function tempSceneRecord(
     const v = choices.get(id);
     return v === undefined || v === '-' ? undefined : v;
   };
-  const roomList: RoomEntry[] = roomsOf(model).map((room, roomIndex) => {
-    const entry: RoomEntry = {
-      activeLightingGroupList: [],
-      activeBlindGroupList: [],
-      activeGeneralControlGroupList: [],
-      activeConditioningValueObjectList: [],
-    };
-    lightingGroupsOf(room).forEach((group, order) => {
-      const v = value(`${group.type === 'dimmable' ? 'lighting' : 'switch'}:${roomIndex}:${order}`);
-      if (v !== undefined) entry.activeLightingGroupList.push({ order, value: Number(v) });
-    });
-    blindGroupsOf(room).forEach((group, order) => {
-      const blind = value(`blind:${roomIndex}:${order}`);
-      const lamella = group.type === 'venetian_blind' ? value(`lamella:${roomIndex}:${order}`) : undefined;
-      if (blind === undefined && lamella === undefined) return;
-      entry.activeBlindGroupList.push({
-        order,
-        ...(blind !== undefined ? { blindValue: Number(blind) } : {}),
-        ...(lamella !== undefined ? { lamellaValue: Number(lamella) } : {}),
-      });
-    });
-    generalControlGroupsOf(room).forEach((_group, order) => {
-      const v = value(`generalControl:${roomIndex}:${order}`);
-      if (v !== undefined) entry.activeGeneralControlGroupList.push({ order, value: Number(v) });
-    });
-    const units = conditioningUnitsOf(room);
-    units.forEach((_unit, order) => {
-      const v = value(`conditioning:${roomIndex}:${order}`);
-      if (v === undefined) return;
-      // a unit without a value leaves its place empty: null in the JSON text
-      while (entry.activeConditioningValueObjectList.length < order)
-        entry.activeConditioningValueObjectList.push(null);
-      entry.activeConditioningValueObjectList[order] = { 'on/off': v === 'on', order };
-    });
+  const roomList = roomsOf(model).map((room, roomIndex) => {
+    const entry: Record<string, unknown> = {};
+    for (const { scene, rows } of STORED_SCENE_KINDS)
+      entry[scene.entry] = rows.tempStored(room, roomIndex, value);
     return entry;
   });
   const safety: Record<SafetyKey, boolean | null> = {

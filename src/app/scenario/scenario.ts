@@ -85,8 +85,8 @@ function optionLabel(option: DeviceRow['options'][number]): string {
 
 function rowLabel(row: DeviceRow): string {
   if (row.labelKey) return I18n.show(row.labelKey);
-  const lamella = row.kind === 'lamella' ? ` (${I18n.show('lamella')})` : '';
-  return `${row.roomName ?? ''} - ${row.deviceName ?? ''}${lamella}`;
+  const suffix = row.suffixKey ? ` (${I18n.show(row.suffixKey)})` : '';
+  return `${row.roomName ?? ''} - ${row.deviceName ?? ''}${suffix}`;
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');

@@ -6,6 +6,12 @@ import { CONDITIONING } from '../../enums/conditioning';
 
 export type SlatType = 'swing+position' | 'swingOnly' | 'none';
 
+/** The rows of a unit in the scene editor. */
+export type AcPart = 'onoff' | 'setpoint' | 'mode' | 'fan' | 'slat';
+
+/** A unit's row id in the scene editor: "ac:<room>:<unit>:<part>". */
+export const acRowId = (room: number, unit: number, part: AcPart): string => `ac:${room}:${unit}:${part}`;
+
 export interface RowPresence {
   /** Whether the fan-speed row is shown. */
   fan: boolean;

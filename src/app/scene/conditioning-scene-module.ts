@@ -1,7 +1,13 @@
 import { conditioningUnitsOf, roomsOf, smartHomeModel, SmartHome } from '../../common/smart-home';
-import { hasModeChoice, rowPresence, SLAT_OFFERS, unitRecord } from './conditioning-rules';
-import { NO_VALUE, rowId, type AcPart } from './scene-form';
-import { isStoredChoice, readChoice } from './scene-record';
+import {
+  acRowId,
+  hasModeChoice,
+  rowPresence,
+  SLAT_OFFERS,
+  unitRecord,
+  type AcPart,
+} from './conditioning-rules';
+import { NO_VALUE, isStoredChoice, readChoice } from './rows';
 
 // The scene editor's air-conditioning rows. A unit's target temperature and mode
 // wait until the unit is set on; its fan and slat rows follow the mode chosen in
@@ -13,7 +19,7 @@ function choice(roomIndex: number, unit: number, part: AcPart): HTMLSelectElemen
   return (
     document
       .getElementById(ROOT_ID)
-      ?.querySelector<HTMLSelectElement>(`select[data-row="${rowId.ac(roomIndex, unit, part)}"]`) ?? null
+      ?.querySelector<HTMLSelectElement>(`select[data-row="${acRowId(roomIndex, unit, part)}"]`) ?? null
   );
 }
 

@@ -1,13 +1,10 @@
-import {
-  blindGroupsOf,
-  conditioningUnitsOf,
-  generalControlGroupsOf,
-  lightingGroupsOf,
-  roomsOf,
-  type SmartHomeModel,
-} from '../../common/smart-home';
+import { roomsOf, type SmartHomeModel } from '../../common/smart-home';
 import type { JsonRecord } from '../../common/types';
-import { NO_VALUE, rowId, safetyDevicesOf } from './scene-form';
+import { STORED_SCENE_KINDS } from './kind-rows';
+import { readChoice, type SceneChoices } from './rows';
+import { rowId, safetyDevicesOf } from './scene-form';
+
+export { isStoredChoice, readChoice, storedChoiceValue, type SceneChoices } from './rows';
 
 /** How a scene's name reads: temporary scenes carry a number as their name. */
 export const sceneLabel = (name: unknown, tempScene: string): string =>
@@ -25,31 +22,7 @@ export function nameProblem(text: string): 'empty' | 'too-long' | undefined {
   return undefined;
 }
 
-// A value stored in a scene that none of the editor's choices holds is offered as
-// an extra choice whose value carries the stored JSON, so it is saved back as it was.
-const STORED = 'stored:';
-
-export const storedChoiceValue = (raw: unknown): string => STORED + JSON.stringify(raw);
-export const isStoredChoice = (value: string): boolean => value.startsWith(STORED);
-
-/** The record value of a choice: the stored JSON of an extra choice, else the choice read by `plain`. */
-export function readChoice<T>(value: string, plain: (text: string) => T): unknown {
-  if (!isStoredChoice(value)) return plain(value);
-  try {
-    return JSON.parse(value.slice(STORED.length)) as unknown;
-  } catch {
-    return plain(value);
-  }
-}
-
-/** What the builder reads of the screen: a choice's value (undefined: not on screen) and whether its row shows. */
-export interface SceneChoices {
-  value(id: string): string | undefined;
-  shown(id: string): boolean;
-}
-
-const set = (value: string | undefined): value is string => value !== undefined && value !== NO_VALUE;
-
+/** A room's entry: the stored one's other fields kept, then each kind's list in the stored order. */
 function roomEntry(
   model: SmartHomeModel,
   roomIndex: number,
@@ -57,57 +30,11 @@ function roomEntry(
   base: unknown,
 ): JsonRecord {
   const room = roomsOf(model)[roomIndex];
-  const lighting: JsonRecord[] = [];
-  lightingGroupsOf(room).forEach((_group, g) => {
-    const value = choices.value(rowId.lighting(roomIndex, g));
-    if (set(value)) lighting.push({ order: g, value: readChoice(value, Number) });
-  });
-  const general: JsonRecord[] = [];
-  generalControlGroupsOf(room).forEach((_group, g) => {
-    const value = choices.value(rowId.general(roomIndex, g));
-    if (set(value)) general.push({ order: g, value: readChoice(value, Number) });
-  });
-  const blinds: JsonRecord[] = [];
-  blindGroupsOf(room).forEach((group, g) => {
-    const blind = choices.value(rowId.blind(roomIndex, g));
-    const lamella = group.type === 'venetian_blind' ? choices.value(rowId.lamella(roomIndex, g)) : undefined;
-    if (!set(blind) && !set(lamella)) return;
-    const item: JsonRecord = { order: g };
-    if (set(blind)) item.blindValue = readChoice(blind, Number);
-    if (set(lamella)) item.lamellaValue = readChoice(lamella, Number);
-    blinds.push(item);
-  });
-  // A unit without a value leaves its place empty: the list is indexed by unit.
-  const units: (JsonRecord | null)[] = [];
-  conditioningUnitsOf(room).forEach((_unit, u) => {
-    const id = (part: 'onoff' | 'setpoint' | 'mode' | 'fan' | 'slat') => rowId.ac(roomIndex, u, part);
-    const onOff = choices.value(id('onoff'));
-    if (onOff !== 'on' && onOff !== 'off') return;
-    const entry: JsonRecord = { 'on/off': onOff === 'on' };
-    if (onOff === 'on') {
-      const optional = [
-        ['fanSpeed', 'fan'],
-        ['slatPosition', 'slat'],
-        ['mode', 'mode'],
-        ['setpoint', 'setpoint'],
-      ] as const;
-      for (const [field, part] of optional) {
-        const value = choices.value(id(part));
-        if (set(value) && choices.shown(id(part))) entry[field] = readChoice(value, String);
-      }
-    }
-    entry.order = u;
-    while (units.length < u) units.push(null);
-    units[u] = entry;
-  });
   const kept = base !== null && typeof base === 'object' && !Array.isArray(base) ? (base as JsonRecord) : {};
-  return {
-    ...kept,
-    activeLightingGroupList: lighting,
-    activeBlindGroupList: blinds,
-    activeGeneralControlGroupList: general,
-    activeConditioningValueObjectList: units,
-  };
+  const entry: JsonRecord = { ...kept };
+  for (const { scene, rows } of STORED_SCENE_KINDS)
+    entry[scene.entry] = rows.stored(room, roomIndex, choices);
+  return entry;
 }
 
 export interface SceneRecordInput {

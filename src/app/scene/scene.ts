@@ -4,14 +4,15 @@ import { Model } from '../../common/model';
 import { Api } from '../../common/rest-api';
 import { Router, type RouteRecord } from '../../common/router';
 import { SlideMenu } from '../../common/slide-menu';
-import { conditioningUnitsOf, roomsOf, smartHomeModel } from '../../common/smart-home';
+import { roomsOf, smartHomeModel } from '../../common/smart-home';
 import { View } from '../../common/view';
 import { isRecord, readIndex } from '../../common/device-command/address';
 import type { JsonRecord, ResponseRecord } from '../../common/types';
 import { Platform } from '../../platform';
 import type { ToastHandle } from '../../platform/types';
 import { ConditioningSceneModule } from './conditioning-scene-module';
-import { hasModeChoice, unitRecord } from './conditioning-rules';
+import { SCENE_KINDS } from './kind-rows';
+import type { ChoiceLoader } from './rows';
 import { NO_VALUE, rowId, safetyDevicesOf, scenePages } from './scene-form';
 import {
   NAME_MAX_LENGTH,
@@ -108,34 +109,6 @@ function setChoice(id: string, raw: unknown, label: (raw: unknown) => string = p
 
 const listOf = (entry: JsonRecord, key: string): unknown[] => (Array.isArray(entry[key]) ? entry[key] : []);
 
-function loadConditioning(roomIndex: number, list: unknown[]): void {
-  const units = conditioningUnitsOf(roomsOf(smartHomeModel())[roomIndex]);
-  list.forEach((entry, position) => {
-    if (!isRecord(entry) || typeof entry['on/off'] !== 'boolean') return;
-    const u = readIndex(entry.order) ?? position;
-    const id = (p: 'onoff' | 'setpoint' | 'mode' | 'fan' | 'slat') => rowId.ac(roomIndex, u, p);
-    const onOff = selects.get(id('onoff'));
-    if (!onOff || u >= units.length) return;
-    onOff.value = entry['on/off'] ? 'on' : 'off';
-    if (!entry['on/off']) return;
-    if (entry.fanSpeed !== undefined) setChoice(id('fan'), entry.fanSpeed);
-    if (entry.slatPosition !== undefined) {
-      setChoice(id('slat'), entry.slatPosition);
-      ConditioningSceneModule.showHideIsSlatPresent(
-        roomIndex,
-        u,
-        entry.mode ?? ConditioningSceneModule.liveMode(roomIndex, u),
-      );
-    }
-    if (entry.setpoint !== undefined) setChoice(id('setpoint'), entry.setpoint);
-    ConditioningSceneModule.onOffChanged(roomIndex, u);
-    if (hasModeChoice(unitRecord(units[u]))) {
-      if (entry.mode !== undefined) setChoice(id('mode'), entry.mode);
-      ConditioningSceneModule.modeChanged(roomIndex, u);
-    }
-  });
-}
-
 function loadRecord(record: JsonRecord): void {
   const input = part<HTMLInputElement>('#scene-name-input');
   if (input) input.value = record.name === undefined || record.name === null ? '' : String(record.name);
@@ -148,23 +121,14 @@ function loadRecord(record: JsonRecord): void {
     setChoice(rowId.safety(device), value === true ? 'open' : value === false ? 'close' : NO_VALUE);
   }
   const rooms = Array.isArray(record.roomList) ? record.roomList : [];
+  const model = roomsOf(smartHomeModel());
+  const editor: ChoiceLoader = {
+    set: (id, raw, as) => setChoice(id, raw, as === 'level' ? levelLabel : plainLabel),
+    select: (id) => selects.get(id),
+  };
   rooms.forEach((entry: unknown, r) => {
     if (!isRecord(entry)) return;
-    for (const item of listOf(entry, 'activeLightingGroupList')) {
-      const g = isRecord(item) ? readIndex(item.order) : undefined;
-      if (g !== undefined && isRecord(item)) setChoice(rowId.lighting(r, g), item.value, levelLabel);
-    }
-    for (const item of listOf(entry, 'activeGeneralControlGroupList')) {
-      const g = isRecord(item) ? readIndex(item.order) : undefined;
-      if (g !== undefined && isRecord(item)) setChoice(rowId.general(r, g), item.value);
-    }
-    for (const item of listOf(entry, 'activeBlindGroupList')) {
-      const g = isRecord(item) ? readIndex(item.order) : undefined;
-      if (g === undefined || !isRecord(item)) continue;
-      setChoice(rowId.blind(r, g), item.blindValue ?? NO_VALUE, levelLabel);
-      if (item.lamellaValue !== undefined) setChoice(rowId.lamella(r, g), item.lamellaValue, levelLabel);
-    }
-    loadConditioning(r, listOf(entry, 'activeConditioningValueObjectList'));
+    for (const { scene, rows } of SCENE_KINDS) rows.load(model[r], r, listOf(entry, scene.entry), editor);
   });
 }
 
