@@ -64,11 +64,16 @@ async function open(page: Page, fragment: string, ready: string, text = ''): Pro
   ) as Promise<number>;
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+const SPLIT = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
+type Split = Record<(typeof SPLIT)[number], number>;
+
+/** The main thread's time so far (s), whole and split into script, style and layout. */
+async function mainThread(cdp: CDPSession): Promise<Split> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
+  const value = (name: string): number => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return Object.fromEntries(SPLIT.map((name) => [name, value(name)])) as Split;
 }
 
 async function measure(layout: Layout) {
@@ -83,6 +88,7 @@ async function measure(layout: Layout) {
     const roomOpens: number[] = [];
     const sceneOpens: number[] = [];
     const perMessageMs: number[] = [];
+    const splits: Split[] = [];
     const homeRoute = '#home-page';
     const room = `#smart-home?${JSON.stringify({ roomIndex: rooms.busiest, page: ROOM_KINDS.lighting.page })}`;
     for (let run = 0; run < RUNS; run += 1) {
@@ -109,7 +115,7 @@ async function measure(layout: Layout) {
       await open(page, room, '#lighting-generated');
       const flat = sim.site.flats[0]!;
       const count = INGEST_RATE * INGEST_SECONDS;
-      const before = await taskSeconds(cdp);
+      const before = await mainThread(cdp);
       for (let i = 0; i < count; i += 1) {
         sim.site.publish(flat, 'STATUS_BRIGHTNESS_VALUE', {
           roomIndex: rooms.busiest,
@@ -119,7 +125,12 @@ async function measure(layout: Layout) {
         if (i % (INGEST_RATE / 20) === 0) await new Promise((resolve) => setTimeout(resolve, 50));
       }
       await page.waitForTimeout(500);
-      perMessageMs.push((((await taskSeconds(cdp)) - before) * 1000) / count);
+      const end = await mainThread(cdp);
+      const split = Object.fromEntries(
+        SPLIT.map((name) => [name, ((end[name] - before[name]) * 1000) / count]),
+      ) as Split;
+      splits.push(split);
+      perMessageMs.push(split.TaskDuration);
     }
     return {
       rooms: rooms.rooms,
@@ -129,6 +140,12 @@ async function measure(layout: Layout) {
       busiestRoomOpenMs: round(median(roomOpens)),
       sceneEditorOpenMs: round(median(sceneOpens)),
       ingestMainThreadMsPerMessage: round(median(perMessageMs), 3),
+      // of which script, style and layout (medians of the runs)
+      ingestSplitMsPerMessage: {
+        script: round(median(splits.map((s) => s.ScriptDuration)), 3),
+        style: round(median(splits.map((s) => s.RecalcStyleDuration)), 3),
+        layout: round(median(splits.map((s) => s.LayoutDuration)), 3),
+      },
       raw: {
         startsMs: starts.map((v) => round(v)),
         roomOpensMs: roomOpens.map((v) => round(v)),

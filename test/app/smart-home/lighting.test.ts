@@ -16,6 +16,7 @@ vi.mock(
 
 import { SmartHome } from '../../../src/common/smart-home';
 import { SmartHomePage } from '../../../src/app/smart-home/smart-home';
+import { levelText } from '../../../src/app/smart-home/room/lighting/lighting';
 import { TP_MQTT_TOPIC } from '../../../src/enums/mqtt-topic';
 import { broker } from '../../common/device-command/support/fake-mqtt';
 import { lighting, room, toasts } from '../../common/device-command/support/home';
@@ -189,5 +190,20 @@ describe('the lighting screen', () => {
     // The unconfirmed command still ends in its fault message.
     vi.advanceTimersByTime(2000);
     expect(broker.on(P.SET_BRIGHTNESS_FAULT)).toHaveLength(1);
+  });
+});
+
+describe('a dimmer level as text', () => {
+  // Asked one after another, each language keeps its own form (formatters are kept per language).
+  it.each([
+    [128, 'en_GB', '50%'],
+    [128, 'tr_TR', '%50'],
+    [255, 'en_GB', '100%'],
+    [0, 'tr_TR', '%0'],
+    [300, 'en_GB', '100%'],
+    [-5, 'en_GB', '0%'],
+    [128, 'not a language!', '50 %'],
+  ])('%s in %s reads %s', (value, language, text) => {
+    expect(levelText(value, language)).toBe(text);
   });
 });

@@ -40,13 +40,23 @@ function rowOf(roomOrderId: number): HTMLElement | null {
   );
 }
 
+// A formatter is costly to make and a level is shown on every status: one per language.
+const percentFormats = new Map<string, Intl.NumberFormat>();
+
+function percentFormat(language: string | undefined = ''): Intl.NumberFormat {
+  let format = percentFormats.get(language);
+  if (!format) {
+    format = new Intl.NumberFormat((language || 'tr_TR').replace('_', '-'), { style: 'percent' });
+    percentFormats.set(language, format);
+  }
+  return format;
+}
+
 /** A bus value (0–255) as a percentage in the client's language. */
 export function levelText(value: number, language = I18n.get().language): string {
   const fraction = Math.min(1, Math.max(0, value / 255));
   try {
-    return new Intl.NumberFormat((language || 'tr_TR').replace('_', '-'), { style: 'percent' }).format(
-      fraction,
-    );
+    return percentFormat(language).format(fraction);
   } catch {
     return `${Math.round(fraction * 100)} %`;
   }
