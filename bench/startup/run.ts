@@ -22,6 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { homeShown } from './home-shown';
 import { clientBuilds, median, round, startPairedClient, type ClientBuild } from '../support/paired-client';
 // @ts-expect-error plain ES module shared with the test runner script
 import { findChromium } from '../../scripts/find-chromium.mjs';
@@ -167,13 +168,6 @@ function record(cdp: CDPSession) {
     if (replies >= 2) entry.end = ms(e.timestamp);
   });
   return () => [...byId.values()];
-}
-
-async function homeShown(page: Page): Promise<number> {
-  await page.locator('#home-page-generated').waitFor({ state: 'attached', timeout: 120000 });
-  return page.evaluate(
-    () => (window as unknown as { benchStartup: { homeShownAt: number } }).benchStartup.homeShownAt,
-  );
 }
 
 /** A start on the page: navigation (or reload) to the home page shown, and the requests it made. */

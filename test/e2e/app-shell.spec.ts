@@ -2,7 +2,7 @@
 // worker, a repeat start that asks the client's server for nothing (and works
 // while it is down), a new build announced and taken at the next start, the
 // compressed transfer.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -53,6 +53,45 @@ async function workerReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+}
+
+/**
+ * Stands in for the browser's idle handling of the old worker. Playwright keeps
+ * a DevTools session on every service worker, and a worker under DevTools is
+ * never idle: a new version that was asked to take over (skipWaiting) waits for
+ * the old one to go idle, so under Playwright it waits until the next
+ * navigation. Without DevTools the browser stops the old version as soon as
+ * its events are done. While a version waits, this stops the running active
+ * one every 250 ms, as the browser would once it is idle. It hands nothing
+ * over by itself: a page still controlled by the old version keeps it unless
+ * the page asked the new one to take over.
+ */
+async function stopIdleOldWorkers(page: Page): Promise<() => Promise<void>> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const versions = new Map<string, { status: string; running: string; registration: string }>();
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions: updated }) => {
+    for (const v of updated)
+      versions.set(v.versionId, {
+        status: v.status,
+        running: v.runningStatus,
+        registration: v.registrationId,
+      });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const timer = setInterval(() => {
+    const all = [...versions.entries()];
+    for (const [id, v] of all) {
+      const waiting = all.some(
+        ([, other]) => other.registration === v.registration && other.status === 'installed',
+      );
+      if (waiting && v.status === 'activated' && v.running === 'running')
+        void cdp.send('ServiceWorker.stopWorker', { versionId: id }).catch(() => {});
+    }
+  }, 250);
+  return async () => {
+    clearInterval(timer);
+    await cdp.detach().catch(() => {});
+  };
 }
 
 async function homePage(page: Page): Promise<void> {
@@ -190,18 +229,16 @@ test.describe('with the service worker', () => {
     // the running start keeps the files it began with
     await expect(page.locator('#new-build')).toHaveCount(0);
 
-    await page.reload();
-    // Now and then (seen about once in five full runs, never alone) Chromium lets
-    // that start finish on the old version without the take-over reaching the
-    // page; the new version is then taken at the start after. Both are accepted;
-    // a new build that is never taken is not.
-    const taken = await page
-      .locator('#new-build')
-      .waitFor({ timeout: 10000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!taken) await page.reload();
-    await expect(page.locator('#new-build')).toBeVisible({ timeout: 20000 });
+    // The next start begins on the old files, finds the new version waiting,
+    // lets it take over and starts again on its files.
+    const idle = await stopIdleOldWorkers(page);
+    try {
+      await page.reload();
+      await expect(page.locator('#new-build')).toBeVisible({ timeout: 20000 });
+    } finally {
+      await idle();
+    }
+    await homePage(page);
     await expect(page.locator('.app-update-notice')).toHaveCount(0);
   });
 
