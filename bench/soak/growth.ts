@@ -4,12 +4,14 @@
 // (constructor or kind, by name) whose count or size grew most between them.
 // A developer's tool beside the soak, for finding a slow rise in minutes.
 //
-// PANELINK_GROWTH_CYCLES (default 30) screen cycles between the snapshots,
+// PANELINK_GROWTH_WARM_UP (default 3) screen cycles before the first snapshot,
+// PANELINK_GROWTH_CYCLES (default 30) between the snapshots,
 // PANELINK_GROWTH_SCREEN_MS (default 600) per screen.
 import type { CDPSession } from '@playwright/test';
 import { ROOM_KINDS } from '../../src/common/home-model';
 import { startPairedClient } from '../support/paired-client';
 
+const WARM_UP = Number(process.env.PANELINK_GROWTH_WARM_UP ?? 3);
 const CYCLES = Number(process.env.PANELINK_GROWTH_CYCLES ?? 30);
 const SCREEN_MS = Number(process.env.PANELINK_GROWTH_SCREEN_MS ?? 600);
 const TOP = Number(process.env.PANELINK_GROWTH_TOP ?? 40);
@@ -91,7 +93,7 @@ try {
         }
       }
   };
-  await cycle(3);
+  await cycle(WARM_UP);
   const dom0 = await cdp.send('Memory.getDOMCounters');
   const before = await snapshot(cdp);
   await cycle(CYCLES);

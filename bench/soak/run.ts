@@ -3,7 +3,10 @@
 // every 10 s through the home page, a room, its lighting, the cameras and the
 // alarm page. Every sample (a minute by default) forces a garbage collection
 // and reads the JavaScript heap in use and the DOM node and listener counts.
-// Goal: flat within ±10 % after warm-up.
+// Goal: flat within ±10 % after warm-up. Samples are taken halfway through a
+// screen's 10 s and name it: the screens differ in size, and a sample every
+// minute meets a different one each time, so the DOM counts are compared
+// among the samples of the same screen.
 //
 // PANELINK_SOAK_MINUTES (default 60) sets the length, PANELINK_SOAK_SAMPLE_S
 // (default 60) the sampling period; `--short` is a quick look (6 minutes,
@@ -21,13 +24,14 @@ const SCREEN_S = 10;
 
 interface Sample {
   minute: number;
+  screen: string;
   heapBytes: number;
   domNodes: number;
   listeners: number;
   documents: number;
 }
 
-async function sample(cdp: CDPSession, minute: number): Promise<Sample> {
+async function sample(cdp: CDPSession, minute: number, screen: string): Promise<Sample> {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const dom = (await cdp.send('Memory.getDOMCounters')) as {
@@ -37,6 +41,7 @@ async function sample(cdp: CDPSession, minute: number): Promise<Sample> {
   };
   return {
     minute: round(minute, 2),
+    screen,
     heapBytes: heap.usedSize,
     domNodes: dom.nodes,
     listeners: dom.jsEventListeners,
@@ -44,8 +49,8 @@ async function sample(cdp: CDPSession, minute: number): Promise<Sample> {
   };
 }
 
-function growth(samples: Sample[], key: 'heapBytes' | 'domNodes' | 'listeners') {
-  const settled = samples.slice(WARM_UP_SAMPLES);
+function growth(samples: Sample[], key: 'heapBytes' | 'domNodes' | 'listeners', warmUp = WARM_UP_SAMPLES) {
+  const settled = samples.slice(warmUp);
   if (settled.length < 2) return { note: 'too few samples after warm-up' };
   const values = settled.map((s) => s[key]);
   const first = values[0]!;
@@ -82,17 +87,20 @@ try {
   let message = 0;
   let screen = 0;
   let nextScreenS = 0;
-  let nextSampleS = 0;
+  // halfway through a screen, once it has opened
+  let nextSampleS = SCREEN_S / 2;
+  let shown = screens[0]!;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   while (elapsedS() < MINUTES * 60) {
     if (elapsedS() >= nextScreenS) {
-      await page.evaluate((hash) => (window.location.hash = hash), screens[screen % screens.length]!);
+      shown = screens[screen % screens.length]!;
+      await page.evaluate((hash) => (window.location.hash = hash), shown);
       screen += 1;
       nextScreenS += SCREEN_S;
     }
     if (elapsedS() >= nextSampleS) {
-      samples.push(await sample(cdp, elapsedS() / 60));
+      samples.push(await sample(cdp, elapsedS() / 60, shown));
       // each sample as it comes, so a long run can be read before it ends
       process.stderr.write(`${JSON.stringify(samples.at(-1))}\n`);
       nextSampleS += SAMPLE_S;
@@ -111,7 +119,14 @@ try {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  samples.push(await sample(cdp, elapsedS() / 60));
+  samples.push(await sample(cdp, elapsedS() / 60, shown));
+  const settled = samples.slice(WARM_UP_SAMPLES);
+  const byScreen = Object.fromEntries(
+    screens.map((name) => {
+      const own = settled.filter((s) => s.screen === name);
+      return [name, { domNodes: growth(own, 'domNodes', 0), listeners: growth(own, 'listeners', 0) }];
+    }),
+  );
   console.log(
     JSON.stringify(
       {
@@ -123,8 +138,10 @@ try {
         screenChanges: screen,
         pageErrors: errors.slice(0, 10),
         heap: growth(samples, 'heapBytes'),
+        // over every screen's samples, and over each screen's own
         domNodes: growth(samples, 'domNodes'),
         listeners: growth(samples, 'listeners'),
+        byScreen,
         samples,
       },
       null,
