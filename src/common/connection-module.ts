@@ -5,11 +5,10 @@ import { ActiveTables } from './active-tables';
 import { InternalAlarm } from './internal-alarm';
 import { Log } from './log';
 import { plainHost } from './qr-payload';
-import { Requester } from './requester';
+import { Api } from './rest-api';
 import { Router } from './router';
 import { ErrorModal, StartRetry } from './screen-ports';
 import { SmartHome } from './smart-home';
-import type { ResponseRecord } from './types';
 
 // Finds the peer the client talks to at every start: the touch panel on the
 // home Wi-Fi, the site server otherwise, switches the active tables to it and
@@ -32,45 +31,24 @@ function pairingScreen(): void {
   Router.redirect('#mobile-authorization');
 }
 
-/**
- * The connection test: 401 is "not authorised", a 2xx reply with a body is a
- * success, the rest failures. An error page (a 500, a proxy's 502, another
- * device's web server at a stale address) has a body too, but it is no answer
- * of the flat's server: counting it as one would pick a mode that cannot work.
- */
+/** The connection test of the peer at this address (read by `readConnectionTest`), its failures logged. */
 function connectionTest(address: string, onOutcome: (outcome: TestOutcome) => void): void {
-  const judge = (response: ResponseRecord): void => {
-    const status = response.request?.status ?? 0;
-    if (status === 401) onOutcome('unauthorised');
-    else if (status >= 200 && status < 300 && !isEmpty(response.data)) onOutcome('ok');
-    else {
-      Log.error('ConnectionModule connection test failed ->', address, status);
-      onOutcome('failed');
-    }
+  const query = {
+    apartmentIndex: store().get('apartmentIndex'),
+    blockIndex: store().get('blockIndex'),
+    id: store().get('authId'),
+    pushId: store().get('pushId'),
   };
-  Requester.request({
-    type: 'GET',
-    path: address,
-    data: {
-      apartmentIndex: store().get('apartmentIndex'),
-      blockIndex: store().get('blockIndex'),
-      id: store().get('authId'),
-      pushId: store().get('pushId'),
-    },
-    success: judge,
-    timeout: () => {
-      Log.error('ConnectionModule connection test timed out ->', address);
-      onOutcome('failed');
-    },
-    error: () => {
-      Log.error('ConnectionModule connection test error ->', address);
-      onOutcome('failed');
-    },
+  Api.connectionTest(address, query, (result) => {
+    if (result.kind !== 'failed') {
+      onOutcome(result.kind);
+      return;
+    }
+    if (result.failure === 'timeout') Log.error('ConnectionModule connection test timed out ->', address);
+    else if (result.failure === 'error') Log.error('ConnectionModule connection test error ->', address);
+    else Log.error('ConnectionModule connection test failed ->', address, result.status);
+    onOutcome('failed');
   });
-}
-
-function isEmpty(data: unknown): boolean {
-  return data === null || data === undefined || data === '';
 }
 
 // The start-up chain's next stage, handed in by the chain itself.
@@ -144,17 +122,15 @@ function reportedAddress(data: unknown): string | null {
 function askForPanelAddress(ssIp: string): void {
   const networkType = Platform.network.type();
   const storedIp = store().get('ip');
-  let address: string | null = null;
-  Requester.request({
-    type: 'GET',
-    path: `${SS_CONFIG.HTTP_PROTOCOL}://${ssIp}:${SS_CONFIG.HTTP_PORT}${SS_REST.GET_IP}`,
-    data: { apartmentIndex: store().get('apartmentIndex'), blockIndex: store().get('blockIndex') },
-    success: (response) => {
-      address = reportedAddress(response.data);
-    },
-    timeout: () => Log.error('ConnectionModule GET_IP timed out'),
-    error: () => Log.error('ConnectionModule GET_IP error'),
-    complete: () => {
+  Api.panelAddress(
+    `${SS_CONFIG.HTTP_PROTOCOL}://${ssIp}:${SS_CONFIG.HTTP_PORT}${SS_REST.GET_IP}`,
+    { apartmentIndex: store().get('apartmentIndex'), blockIndex: store().get('blockIndex') },
+    (result) => {
+      let address: string | null = null;
+      if (result.kind === 'ok') address = reportedAddress(result.data);
+      else if (result.kind === 'failed' && result.failure === 'timeout')
+        Log.error('ConnectionModule GET_IP timed out');
+      else Log.error('ConnectionModule GET_IP error');
       if (address !== null && networkType === 'wifi' && address !== storedIp) {
         store().set('ip', address);
         tpAddress = address;
@@ -162,7 +138,7 @@ function askForPanelAddress(ssIp: string): void {
         touchPanelTest();
       } else useSiteServer();
     },
-  });
+  );
 }
 
 function select(): void {

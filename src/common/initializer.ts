@@ -10,6 +10,7 @@ import { Model, STORE_KEYS } from './model';
 import { isNotAuthorized, isSubscriptionRefused, Mqtt, type MessageMeta } from './mqtt';
 import { PushNotificationModule } from './push-notification-module';
 import { SystemAlertModule } from './system-alert-module';
+import { readConfigurationCheck } from './rest-api';
 import { Router } from './router';
 import { Call, ErrorModal, StartRetry } from './screen-ports';
 import { SmartHome } from './smart-home';
@@ -224,12 +225,6 @@ function deviceReady(): void {
   );
 }
 
-/** Whether the configuration check's reply carries a new model rather than the value true. */
-function newModelText(data: unknown): string | null {
-  if (data === true) return null;
-  return typeof data === 'string' ? data : JSON.stringify(data ?? null);
-}
-
 // Stage 3: run by the connection selection once a mode is chosen.
 function start(): void {
   // Also a new attempt after the network came back.
@@ -238,8 +233,8 @@ function start(): void {
 }
 
 function onConfigurationCheck(response: ResponseRecord): void {
-  const status = response.request?.status ?? 0;
-  if (status === 401) {
+  const check = readConfigurationCheck(response);
+  if (check.kind === 'unknown-client') {
     // The server does not know this client: pair again, in Turkish.
     I18n.set(
       DEFAULT_LANGUAGE,
@@ -250,25 +245,16 @@ function onConfigurationCheck(response: ResponseRecord): void {
     );
     return;
   }
-  // A server failure is no answer about the configuration.
-  if (status >= 500) {
+  // A server failure or a garbled reply is no answer about the configuration.
+  if (check.kind === 'failed') {
     fail(`${MODEL}Error `, response, true);
     return;
   }
-  const reply = response.data as { success?: unknown; data?: unknown } | null;
-  // Only a reply we can read tells us the panel has no configuration for us. A
-  // garbled one (a body that is not a JSON record) is a failed request: taking
-  // it for pairing mode would strand a paired phone on the pairing screen.
-  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
-    fail(`${MODEL}Error `, response, true);
-    return;
-  }
-  if (reply.success !== true) {
+  if (check.kind === 'no-configuration') {
     openMqtt(true);
     return;
   }
-  const text = newModelText(reply.data);
-  if (text !== null && !Model.setModel(text)) {
+  if (check.kind === 'new-model' && !Model.setModel(check.text)) {
     // Going on with a model that does not parse would show a broken flat.
     fail(`${MODEL}Error `, response);
     return;

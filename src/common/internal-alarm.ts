@@ -6,9 +6,9 @@ import { Log } from './log';
 import { Model } from './model';
 import { Mqtt, type MqttMessage } from './mqtt';
 import { NotificationModule } from './notification-module';
-import { Api, readEnvelope, retryOnAbort } from './rest-api';
+import { Api, retryOnAbort, type ApiResult } from './rest-api';
 import { SystemAlertModule } from './system-alert-module';
-import type { CallbackRecord, ResponseRecord } from './types';
+import type { CallbackRecord, JsonRecord } from './types';
 
 // The internal alarm's live state, loaded once at start-up and then kept by
 // the touch panel's three alarm topics. Its binders are created once, when the
@@ -92,12 +92,11 @@ function statusRecordOf(value: unknown, held?: AlarmStatusRecord): AlarmStatusRe
   return { securityAlarm: security, safetyAlarm: safety };
 }
 
-/** The status request's reply (the envelope's data), or null when it lacks a field. */
-function reportOf(reply: unknown): AlarmReport | null {
+/** The status request's answer as a report, or null when it is none or lacks a field. */
+function reportOf(result: ApiResult<JsonRecord>): AlarmReport | null {
   // A refusal is no report, whatever its data holds.
-  const envelope = readEnvelope(reply);
-  const data = envelope.ok ? envelope.data : undefined;
-  if (!isRecord(data)) return null;
+  if (result.kind !== 'ok') return null;
+  const data = result.data;
   const status = statusRecordOf(data.alarmStatus);
   const bypass = data.zoneBypassStatus;
   const inAlarm = data.zoneListInAlarm;
@@ -170,34 +169,38 @@ function onAlarmIndication(message: MqttMessage): void {
 // ---- loading
 
 function fetchAlarmStatus(callbacks: CallbackRecord): void {
-  Api.alarmStatus({
-    success(response: ResponseRecord) {
-      const report = reportOf(response.data);
-      if (!report) {
-        Log.error('InternalAlarm.fetchAlarmStatus() -> Reply is no alarm status');
-        callbacks.error(response);
-        return;
-      }
-      lastSecurityAlarmStatus = report.alarmStatus.securityAlarm;
-      // Built as for a live indication: a kind lists its zones only while it is "alarm".
-      const zones = createZoneListInAlarm(report.inAlarm.safety, report.inAlarm.security, report.alarmStatus);
-      if (group) {
-        applyReport(report);
-      } else {
-        group = {
-          armData: { armType: new Binder(report.armType), armStatus: new Binder('') },
-          alarmStatus: new Binder(report.alarmStatus),
-          zoneListInAlarm: new Binder(zones),
-          zoneActiveStatuses: {
-            securityZones: new Binder(report.securityZones),
-            safetyZones: new Binder(report.safetyZones),
-          },
-        };
-      }
-      callbacks.success(response);
-    },
-    timeout: (response) => callbacks.timeout(response),
-    error: (response) => callbacks.error(response),
+  Api.alarmStatus((result) => {
+    if (result.kind === 'failed' && result.failure === 'timeout') {
+      callbacks.timeout(result.response);
+      return;
+    }
+    if (result.kind === 'failed' && result.failure === 'error') {
+      callbacks.error(result.response);
+      return;
+    }
+    const report = reportOf(result);
+    if (!report) {
+      Log.error('InternalAlarm.fetchAlarmStatus() -> Reply is no alarm status');
+      callbacks.error(result.response);
+      return;
+    }
+    lastSecurityAlarmStatus = report.alarmStatus.securityAlarm;
+    // Built as for a live indication: a kind lists its zones only while it is "alarm".
+    const zones = createZoneListInAlarm(report.inAlarm.safety, report.inAlarm.security, report.alarmStatus);
+    if (group) {
+      applyReport(report);
+    } else {
+      group = {
+        armData: { armType: new Binder(report.armType), armStatus: new Binder('') },
+        alarmStatus: new Binder(report.alarmStatus),
+        zoneListInAlarm: new Binder(zones),
+        zoneActiveStatuses: {
+          securityZones: new Binder(report.securityZones),
+          safetyZones: new Binder(report.safetyZones),
+        },
+      };
+    }
+    callbacks.success(result.response);
   });
 }
 
@@ -223,18 +226,20 @@ function refetch(occasion = 'reconnection'): void {
   if (!group) return;
   retryOnAbort(
     Api.alarmStatus,
-    {
-      success(response) {
-        const report = reportOf(response.data);
-        if (!report) {
-          Log.error(`InternalAlarm -> alarm status after ${occasion}: reply is no alarm status`);
-          return;
-        }
-        Log.info(`InternalAlarm -> alarm status fetched again after ${occasion}`);
-        applyReport(report);
-      },
-      timeout: () => Log.error(`InternalAlarm -> alarm status after ${occasion}: Timeout`),
-      error: () => Log.error(`InternalAlarm -> alarm status after ${occasion}: Error`),
+    (result) => {
+      if (result.kind === 'failed' && (result.failure === 'timeout' || result.failure === 'error')) {
+        Log.error(
+          `InternalAlarm -> alarm status after ${occasion}: ${result.failure === 'timeout' ? 'Timeout' : 'Error'}`,
+        );
+        return;
+      }
+      const report = reportOf(result);
+      if (!report) {
+        Log.error(`InternalAlarm -> alarm status after ${occasion}: reply is no alarm status`);
+        return;
+      }
+      Log.info(`InternalAlarm -> alarm status fetched again after ${occasion}`);
+      applyReport(report);
     },
     REFETCH_ATTEMPTS,
   );

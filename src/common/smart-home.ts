@@ -1,10 +1,10 @@
 import { Binder } from './binder';
 import { Log } from './log';
 import { Mqtt, type MessageMeta, type MqttMessage } from './mqtt';
-import { Api, readEnvelope, retryOnAbort } from './rest-api';
+import { Api, retryOnAbort } from './rest-api';
 import { at, field, isFieldValuesRecord, withoutMalformedParts } from './field-values';
 import { topicOf } from './active-tables';
-import { isRecord, type CallbackRecord, type JsonRecord, type ResponseRecord } from './types';
+import type { CallbackRecord, JsonRecord } from './types';
 import {
   ROOM_KIND_LIST,
   STORE_WRITE_ORDER,
@@ -242,26 +242,20 @@ export interface ListenerModule {
 // from the client's entry, so that the store knows no screen.
 let listenerModules: readonly ListenerModule[] = [];
 
-/** The field-values record inside a reply: the data of an envelope that reports success. */
-function recordOfReply(body: unknown): unknown {
-  const reply = readEnvelope(body);
-  return reply.ok ? reply.data : undefined;
-}
-
 const REFRESH_ATTEMPTS = 3;
 
 function refresh(): void {
   retryOnAbort(
     Api.fieldValues,
-    {
-      success(response: ResponseRecord) {
-        const record = recordOfReply(response.data);
-        if (isFieldValuesRecord(record)) setFieldValues(record);
-        else Log.error('SmartHome.refreshFieldValues() -> Reply is no field-values record');
-      },
-      timeout: () => Log.error('SmartHome.refreshFieldValues() -> Timeout'),
-      error: (response) =>
-        Log.error('SmartHome.refreshFieldValues() -> Error', { status: response.request?.status ?? 0 }),
+    (result) => {
+      if (result.kind === 'ok' && isFieldValuesRecord(result.data)) setFieldValues(result.data);
+      else if (result.kind === 'failed' && result.failure === 'timeout')
+        Log.error('SmartHome.refreshFieldValues() -> Timeout');
+      else if (result.kind === 'failed' && result.failure === 'error')
+        Log.error('SmartHome.refreshFieldValues() -> Error', {
+          status: result.response.request?.status ?? 0,
+        });
+      else Log.error('SmartHome.refreshFieldValues() -> Reply is no field-values record');
     },
     REFRESH_ATTEMPTS,
   );
@@ -269,21 +263,18 @@ function refresh(): void {
 
 export const SmartHome = Object.freeze({
   fetchFieldValues(callbacks: CallbackRecord): void {
-    Api.fieldValues({
-      success(response: ResponseRecord) {
-        const record = recordOfReply(response.data);
-        if (!isRecord(record)) {
-          // A store built from an error reply would show every device without a value and
-          // every command would seem to go nowhere: start-up must stop here instead.
-          Log.error('SmartHome.fetchFieldValues() -> Reply is no field-values record');
-          callbacks.error(response);
-          return;
-        }
-        build(withoutMalformedParts(record));
-        callbacks.success(response);
-      },
-      timeout: (response) => callbacks.timeout(response),
-      error: (response) => callbacks.error(response),
+    Api.fieldValues((result) => {
+      if (result.kind === 'ok') {
+        build(withoutMalformedParts(result.data));
+        callbacks.success(result.response);
+      } else if (result.kind === 'failed' && result.failure === 'timeout') callbacks.timeout(result.response);
+      else if (result.kind === 'failed' && result.failure === 'error') callbacks.error(result.response);
+      else {
+        // A store built from an error reply would show every device without a value and
+        // every command would seem to go nowhere: start-up must stop here instead.
+        Log.error('SmartHome.fetchFieldValues() -> Reply is no field-values record');
+        callbacks.error(result.response);
+      }
     });
   },
   /**

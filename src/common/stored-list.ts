@@ -1,6 +1,5 @@
-import { ActiveTables } from './active-tables';
-import { Requester } from './requester';
-import type { JsonRecord, ResponseRecord } from './types';
+import { Api, type ApiResult } from './rest-api';
+import type { JsonRecord } from './types';
 
 // The panel's scene and scenario lists, and changes to them made safe.
 //
@@ -24,21 +23,13 @@ export interface LostRequest {
   readonly landed: (now: readonly unknown[]) => boolean;
 }
 
-const envelopeOf = (response: ResponseRecord): { success?: unknown; data?: unknown } => {
-  const body = response.data;
-  return body !== null && typeof body === 'object' ? (body as { success?: unknown; data?: unknown }) : {};
-};
-
-/** The reply of a change: `success` true is done, a readable other reply is a refusal. */
-export function sentOf(response: ResponseRecord, refusedUnless: 'true' | 'not-false' = 'true'): Sent {
-  const body = response.data;
-  const status = response.request?.status;
-  // a relay's error or an unreadable body tells nothing of what the panel did
-  if (typeof status === 'number' && status >= 300) return 'lost';
-  if (body === null || typeof body !== 'object') return 'lost';
-  const success = envelopeOf(response).success;
-  if (refusedUnless === 'not-false') return success === false ? 'refused' : 'done';
-  return success === true ? 'done' : 'refused';
+/**
+ * What a change's result says it did. A refusal is the panel's no; no reply, a
+ * relay's error or an unreadable body tells nothing of what the panel did.
+ */
+export function sentOf(result: ApiResult<unknown>): Sent {
+  if (result.kind === 'ok') return 'done';
+  return result.kind === 'refused' ? 'refused' : 'lost';
 }
 
 /** JSON text with the keys of every record in order: two records of the same content read the same. */
@@ -82,45 +73,12 @@ type ListCallback = (list?: unknown[]) => void;
 
 /** The stored scenes; the callback gets the list, or nothing when the fetch failed. */
 export function fetchScenes(callback: ListCallback): void {
-  Requester.request({
-    type: 'GET',
-    pathName: ActiveTables.rest().GET_SCENE_LIST,
-    success: (response) => {
-      const { success, data } = envelopeOf(response);
-      callback(success !== false && Array.isArray(data) ? data : undefined);
-    },
-    timeout: () => callback(undefined),
-    error: () => callback(undefined),
-  });
+  Api.scenes((result) => callback(result.kind === 'ok' ? result.data : undefined));
 }
 
 /** The stored scenarios; the callback gets the list, or nothing when the fetch failed. */
 export function fetchScenarios(callback: ListCallback): void {
-  Requester.request({
-    type: 'GET',
-    pathName: ActiveTables.rest().GET_SCENARIO_LIST,
-    success: (response) => {
-      const { success, data } = envelopeOf(response);
-      const list = data !== null && typeof data === 'object' ? (data as JsonRecord).scenarioList : undefined;
-      callback(success !== false && Array.isArray(list) ? list : undefined);
-    },
-    timeout: () => callback(undefined),
-    error: () => callback(undefined),
-  });
-}
-
-/** Sends one change and reports what it did; a timeout or a failed request is a lost reply. */
-export function send(
-  record: { type: 'GET' | 'POST'; pathName: string; data: JsonRecord },
-  done: (sent: Sent) => void,
-  refusedUnless: 'true' | 'not-false' = 'true',
-): void {
-  Requester.request({
-    ...record,
-    success: (response) => done(sentOf(response, refusedUnless)),
-    timeout: () => done('lost'),
-    error: () => done('lost'),
-  });
+  Api.scenarios((result) => callback(result.kind === 'ok' ? result.data : undefined));
 }
 
 // ---- a change made safe

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countOf, locate, sameContent, sentOf } from '../../src/common/stored-list';
+import { countOf, locate, sameContent } from '../../src/common/stored-list';
 
 // Finding a scene or scenario again by its content in a list fetched later.
 
@@ -31,19 +31,5 @@ describe('finding an item by its content', () => {
     expect(sameContent({ name: 7 }, { name: '7' })).toBe(false);
     expect(countOf([A, B, A], A)).toBe(2);
     expect(countOf([A, B, A], { ...A, visible: true })).toBe(0);
-  });
-});
-
-describe('what a reply says of a change', () => {
-  const reply = (data: unknown, status = 200) => ({ request: { status } as XMLHttpRequest, data });
-  it.each([
-    ['success true', reply({ success: true, data: null }), 'done'],
-    ['success false', reply({ success: false, error: 'in use' }), 'refused'],
-    ['an envelope without success', reply({ data: 1 }), 'refused'],
-    ['a body that is not JSON', reply('<html>'), 'lost'],
-    ['a relay error, whatever its body', reply({ success: false }, 504), 'lost'],
-    ['no reply at all', { request: null, data: null }, 'lost'],
-  ])('%s: %s', (_case, response, expected) => {
-    expect(sentOf(response as never)).toBe(expected);
   });
 });

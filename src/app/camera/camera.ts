@@ -7,7 +7,6 @@ import { Model } from '../../common/model';
 import { Api } from '../../common/rest-api';
 import { Router } from '../../common/router';
 import { SlideMenu } from '../../common/slide-menu';
-import type { ResponseRecord } from '../../common/types';
 import { View } from '../../common/view';
 import { Platform } from '../../platform';
 import './camera.css';
@@ -100,31 +99,18 @@ function openDoor(): void {
     const current = doorButton();
     if (current) current.disabled = false;
   };
-  Api.openDoor(
-    { intercomNo: String(active.number) },
-    {
-      success: (response: ResponseRecord) => {
-        done();
-        const reply = response.data as { success?: unknown } | null;
-        if (reply && typeof reply === 'object' && reply.success === true) {
-          Log.success('Camera.openDoor() -> Door  opened.');
-          Platform.toast.show('success', I18n.show('door_opened'), { timeOut: DOOR_TOAST_MS });
-        } else if (reply && typeof reply === 'object' && reply.success === false) {
-          doorFailed('Camera.openDoor() -> Door not opened.');
-        } else {
-          doorFailed('Camera.openDoor() -> Invalid response.');
-        }
-      },
-      timeout: () => {
-        done();
-        doorFailed('TIMEOUT -> Camera.openDoor() ');
-      },
-      error: () => {
-        done();
-        doorFailed('Camera.openDoor() ');
-      },
-    },
-  );
+  Api.openDoor({ intercomNo: String(active.number) }, (result) => {
+    done();
+    if (result.kind === 'ok') {
+      Log.success('Camera.openDoor() -> Door  opened.');
+      Platform.toast.show('success', I18n.show('door_opened'), { timeOut: DOOR_TOAST_MS });
+    } else if (result.kind === 'refused' && result.explicit)
+      doorFailed('Camera.openDoor() -> Door not opened.');
+    else if (result.kind === 'failed' && result.failure === 'timeout')
+      doorFailed('TIMEOUT -> Camera.openDoor() ');
+    else if (result.kind === 'failed' && result.failure === 'error') doorFailed('Camera.openDoor() ');
+    else doorFailed('Camera.openDoor() -> Invalid response.');
+  });
 }
 
 function on(): void {

@@ -9,7 +9,6 @@ import { Router } from '../../common/router';
 import { View } from '../../common/view';
 import { isRecord } from '../../common/device-command/address';
 import { topicOf } from '../../common/device-command/topics';
-import type { ResponseRecord } from '../../common/types';
 import { I18n } from '../../common/i18n';
 import { Footer } from '../footer/footer';
 import { HeaderClock } from './header-clock';
@@ -100,14 +99,11 @@ function sceneTiles(root: HTMLElement, scenes: { name: string; sceneIndex: numbe
     label.textContent = capitalizeWords(name);
     tile.append(label);
     tile.addEventListener('click', () =>
-      Api.callScene(
-        { sceneIndex },
-        {
-          success: () => {},
-          timeout: () => Log.error('HomePage.callScene() -> Timeout'),
-          error: () => Log.error('HomePage.callScene() -> Error'),
-        },
-      ),
+      Api.callScene({ sceneIndex }, (result) => {
+        if (result.kind !== 'failed') return;
+        if (result.failure === 'timeout') Log.error('HomePage.callScene() -> Timeout');
+        else if (result.failure === 'error') Log.error('HomePage.callScene() -> Error');
+      }),
     );
     strip.append(tile);
     return tile;
@@ -204,18 +200,12 @@ function on(): void {
 
   const armsAlarm = alarmTiles && alarm.alarmPanelType === 'knx+input';
   const mine = generation;
-  const withScenes = (response: ResponseRecord | null): void => {
+  Api.scenes((result) => {
     if (mine !== generation) return;
-    const body = response?.data;
-    const list = isRecord(body) && body.success !== false ? body.data : undefined;
+    const list = result.kind === 'ok' ? result.data : undefined;
     if (!armsAlarm) oneOf(Array.from(root.querySelectorAll('.alarm-tile')));
     sceneTiles(root, visibleScenes(list));
     MonitorValues.on(root);
-  };
-  Api.scenes({
-    success: withScenes,
-    timeout: () => withScenes(null),
-    error: () => withScenes(null),
   });
 
   if (armsAlarm) setUpAlarmTiles(root);

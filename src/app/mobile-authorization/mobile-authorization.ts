@@ -3,7 +3,7 @@ import { Log } from '../../common/log';
 import { PushNotificationModule } from '../../common/push-notification-module';
 import { ALERTS_ASK_KEY } from '../../common/system-alert-module';
 import { parseQrPayload, type QrPayload } from '../../common/qr-payload';
-import { Requester } from '../../common/requester';
+import { Api } from '../../common/rest-api';
 import { Router } from '../../common/router';
 import type { ResponseRecord } from '../../common/types';
 import { View } from '../../common/view';
@@ -185,30 +185,10 @@ function authRequestError(
   });
 }
 
-/**
- * The authorisation id of a reply as the store keeps it: a non-empty text as it
- * is, a finite number as its decimal text (some peers send the id as a number).
- */
-export function authIdOf(data: unknown): string | null {
-  if (typeof data === 'string') return data === '' ? null : data;
-  if (typeof data === 'number' && Number.isFinite(data)) return String(data);
-  return null;
-}
-
-/** The reply of either peer: paired only with success true and an id. */
-function onReply(payload: QrPayload, response: ResponseRecord, panelTried: boolean): void {
-  const reply = response.data as { success?: unknown; data?: unknown } | null;
-  const status = response.request?.status ?? 0;
-  const authId = reply && reply.success === true ? authIdOf(reply.data) : null;
-  if (status >= 200 && status < 300 && authId !== null) paired(payload, authId);
-  else authRequestError(payload, response, panelTried);
-}
-
 function siteServerRequest(payload: QrPayload, deviceName: string, panelTried = false): void {
-  Requester.request({
-    type: 'POST',
-    path: `${SS_CONFIG.HTTP_PROTOCOL}://${payload.ssURL}:${SS_CONFIG.HTTP_PORT}${SS_REST.MOBILE_AUTH}`,
-    data: {
+  Api.pair(
+    `${SS_CONFIG.HTTP_PROTOCOL}://${payload.ssURL}:${SS_CONFIG.HTTP_PORT}${SS_REST.MOBILE_AUTH}`,
+    {
       password: payload.authPassword,
       deviceName,
       blockIndex: payload.blockIndex,
@@ -217,11 +197,13 @@ function siteServerRequest(payload: QrPayload, deviceName: string, panelTried = 
       apartmentId: payload.apartmentId,
       id: Platform.storage.get('authId'),
     },
-    success: (response) => onReply(payload, response, panelTried),
-    // Nothing more to try: the user must learn that pairing did not happen.
-    timeout: (response) => authRequestError(payload, response, panelTried),
-    error: (response) => authRequestError(payload, response, panelTried),
-  });
+    // Paired only by a 2xx reply with success true and an id; on anything else,
+    // with nothing more to try, the user must learn that pairing did not happen.
+    (result) =>
+      result.kind === 'ok'
+        ? paired(payload, result.data)
+        : authRequestError(payload, result.response, panelTried),
+  );
 }
 
 function touchPanelRequest(payload: QrPayload, deviceName: string): void {
@@ -230,14 +212,17 @@ function touchPanelRequest(payload: QrPayload, deviceName: string): void {
     siteServerRequest(payload, deviceName);
     return;
   }
-  Requester.request({
-    type: 'POST',
-    path: `${TP_CONFIG.HTTP_PROTOCOL}://${payload.tpIp}:${TP_CONFIG.HTTP_PORT}${TP_REST.MOBILE_AUTH}`,
-    data: { password: payload.authPassword, deviceName, id: Platform.storage.get('authId') },
-    success: (response) => onReply(payload, response, true),
-    timeout: () => siteServerRequest(payload, deviceName, true),
-    error: () => siteServerRequest(payload, deviceName, true),
-  });
+  Api.pair(
+    `${TP_CONFIG.HTTP_PROTOCOL}://${payload.tpIp}:${TP_CONFIG.HTTP_PORT}${TP_REST.MOBILE_AUTH}`,
+    { password: payload.authPassword, deviceName, id: Platform.storage.get('authId') },
+    (result) => {
+      if (result.kind === 'ok') paired(payload, result.data);
+      // No answer from the panel: the site server may give one.
+      else if (result.kind === 'failed' && (result.failure === 'timeout' || result.failure === 'error'))
+        siteServerRequest(payload, deviceName, true);
+      else authRequestError(payload, result.response, true);
+    },
+  );
 }
 
 /** The pairing attempt with a checked payload, by the network type of this moment. */

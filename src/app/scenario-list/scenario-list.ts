@@ -1,14 +1,13 @@
-import { ActiveTables } from '../../common/active-tables';
 import { I18n } from '../../common/i18n';
 import { Log } from '../../common/log';
 import { Api } from '../../common/rest-api';
 import { Router } from '../../common/router';
-import type { JsonRecord, ResponseRecord } from '../../common/types';
+import type { JsonRecord } from '../../common/types';
 import { View } from '../../common/view';
 import { Platform } from '../../platform';
 import { specialDateText } from '../scenario/calendar';
 import { WEEKDAYS } from '../scenario/schedule';
-import { change, fetchScenarios, send, deleteItem, type LostDelete } from '../../common/stored-list';
+import { change, fetchScenarios, sentOf, deleteItem, type LostDelete } from '../../common/stored-list';
 import '../scene-list/scene-list.css';
 import template from './scenario-list.hbs';
 
@@ -20,11 +19,6 @@ View.define('#scenario-list', template);
 
 const HASH = '#scenario-list';
 const ROOT_ID = 'scenario-list-generated';
-
-const envelope = (response: ResponseRecord): { success?: unknown; data?: unknown } => {
-  const body = response.data;
-  return body !== null && typeof body === 'object' ? (body as { success?: unknown; data?: unknown }) : {};
-};
 
 /** The chosen days as a list in the client's language: "Mon, Wed, Fri". */
 function dayList(days: string[], language: string | undefined): string {
@@ -86,16 +80,7 @@ function setStatus(index: number, input: HTMLInputElement, text: Element | null)
     fetch: fetchScenarios,
     target: shown,
     hint: index,
-    send: (at, done) =>
-      send(
-        {
-          type: 'POST',
-          pathName: ActiveTables.rest().SET_SCENARIO_STATUS,
-          data: { scenarioIndex: String(at), scenarioStatus: wanted },
-        },
-        done,
-        'not-false',
-      ),
+    send: (at, done) => Api.setScenarioStatus(at, wanted, (result) => done(sentOf(result))),
     // the list does not hold the statuses: after a lost reply the list shown again tells
     landed: () => false,
     alive: () => mine === generation,
@@ -141,12 +126,7 @@ function deleteScenario(index: number, entry: HTMLElement): void {
     fetch: fetchScenarios,
     target: shown,
     hint: index,
-    send: (at, done) =>
-      send(
-        { type: 'GET', pathName: ActiveTables.rest().DELETE_SCENARIO, data: { scenarioIndex: at } },
-        done,
-        'not-false',
-      ),
+    send: (at, done) => Api.deleteScenario(at, (result) => done(sentOf(result))),
     alive: () => mine === generation,
     done: (result) => {
       if (result === 'done') {
@@ -202,15 +182,12 @@ function fetchStatuses(mine: number): void {
   const failed = (why: string) => () => {
     if (mine === generation) Log.error(`ScenarioList.getAllScenarioStatuses() -> ${why}`);
   };
-  Api.scenarioStatuses({
-    success: (response) => {
-      if (mine !== generation) return;
-      const data = envelope(response).data;
-      if (data !== null && typeof data === 'object') showStatuses((data as JsonRecord).statusList);
-      else failed('no statuses')();
-    },
-    timeout: failed('Timeout'),
-    error: failed('Error'),
+  Api.scenarioStatuses((result) => {
+    if (result.kind === 'ok') {
+      if (mine === generation) showStatuses(result.data.statusList);
+    } else if (result.kind === 'failed' && result.failure === 'timeout') failed('Timeout')();
+    else if (result.kind === 'failed' && result.failure === 'error') failed('Error')();
+    else failed('no statuses')();
   });
 }
 
@@ -239,19 +216,16 @@ function on(): void {
   const show = (list: JsonRecord[] | undefined) => {
     if (mine === generation) render(list, mine);
   };
-  Api.scenarios({
-    success: (response) => {
-      const { success, data } = envelope(response);
-      const list = data !== null && typeof data === 'object' ? (data as JsonRecord).scenarioList : undefined;
-      if (success === false || !Array.isArray(list)) {
-        Log.error('ScenarioList.getScenarioList() -> no list');
-        show(undefined);
-        return;
-      }
-      show(list.map((item) => (item !== null && typeof item === 'object' ? (item as JsonRecord) : {})));
-    },
-    timeout: () => show(undefined),
-    error: () => show(undefined),
+  Api.scenarios((result) => {
+    if (result.kind === 'ok') {
+      show(
+        result.data.map((item) => (item !== null && typeof item === 'object' ? (item as JsonRecord) : {})),
+      );
+      return;
+    }
+    if (result.kind === 'refused' || (result.failure !== 'timeout' && result.failure !== 'error'))
+      Log.error('ScenarioList.getScenarioList() -> no list');
+    show(undefined);
   });
 }
 

@@ -1,4 +1,3 @@
-import { ActiveTables } from '../../common/active-tables';
 import { Log } from '../../common/log';
 import type { JsonRecord } from '../../common/types';
 import { Api } from '../../common/rest-api';
@@ -7,7 +6,6 @@ import {
   fetchScenarios,
   fetchScenes,
   locate,
-  send,
   sentOf,
   type LostRequest,
   type Sent,
@@ -79,7 +77,7 @@ const calledTemps = (state: EditorState): TempScene[] =>
   );
 
 function sendScene(record: TempScene, done: (sent: Sent) => void): void {
-  Api.saveScene(-1, record, (response) => done(sentOf(response)));
+  Api.saveScene(-1, record, (result) => done(sentOf(result)));
 }
 
 /**
@@ -133,24 +131,18 @@ export function saveScenario(state: EditorState, memory: SaveMemory, ctx: SaveCo
 
   const saveRecord = (scenarioIndex: number, before: readonly unknown[], record: JsonRecord): void => {
     const landed = (now: readonly unknown[]): boolean => countOf(now, record) > countOf(before, record);
-    send(
-      {
-        type: 'POST',
-        pathName: ActiveTables.rest().NEW_SCENARIO,
-        data: { scenario: JSON.stringify(record), editScenarioIndex: scenarioIndex },
-      },
-      (sent) => {
-        if (!o.alive()) return;
-        if (sent === 'done') finish({ kind: 'saved' });
-        else if (sent === 'refused') finish({ kind: 'refused' });
-        else
-          fetchScenarios((now) => {
-            if (!o.alive()) return;
-            if (!now) memory.lostScenario = { landed };
-            finish(now && landed(now) ? { kind: 'saved' } : { kind: 'failed' });
-          });
-      },
-    );
+    Api.saveScenario(scenarioIndex, record, (result) => {
+      if (!o.alive()) return;
+      const sent = sentOf(result);
+      if (sent === 'done') finish({ kind: 'saved' });
+      else if (sent === 'refused') finish({ kind: 'refused' });
+      else
+        fetchScenarios((now) => {
+          if (!o.alive()) return;
+          if (!now) memory.lostScenario = { landed };
+          finish(now && landed(now) ? { kind: 'saved' } : { kind: 'failed' });
+        });
+    });
   };
 
   // the positions the schedules call, from a scene list fetched after the last temporary scene

@@ -4,11 +4,11 @@ import { Model } from '../../common/model';
 import { Api } from '../../common/rest-api';
 import { Router } from '../../common/router';
 import { smartHomeModel } from '../../common/smart-home';
+import { fetchScenes as fetchStoredScenes } from '../../common/stored-list';
 import type { ResponseRecord } from '../../common/types';
 import { View } from '../../common/view';
 import { Platform } from '../../platform';
 import type { ToastHandle } from '../../platform/types';
-import { SceneList } from '../scene-list/scene-list';
 import { addYears, fromInputValue, isCalendarDate, toInputValue, today, type CalendarDate } from './calendar';
 import { deviceRows, tempSceneRecord, type DeviceRow } from './device-rows';
 import { saveScenario, type SaveMemory, type SaveOutcome } from './save';
@@ -402,7 +402,7 @@ function showFailure(messageKey = 'scenario_load_failed'): void {
 }
 
 function fetchScenes(v: Visit, mine: number): void {
-  SceneList.fetchSceneList((list) => {
+  fetchStoredScenes((list) => {
     if (mine !== generation) return;
     // Without the stored scenes, a temporary scene's position would be guessed
     // wrong and the scenario would call other scenes than the ones it shows.
@@ -442,27 +442,21 @@ function on(this: { params?: Record<string, unknown> }): void {
     Log.error(`Scenario.getScenarioToEdit() -> ${why}`, { status: response?.request?.status ?? 0 });
     showFailure();
   };
-  Api.scenarioToEdit(
-    { scenarioIndex: editIndex },
-    {
-      success: (response) => {
-        if (mine !== generation) return;
-        const body = response.data;
-        const data =
-          body !== null && typeof body === 'object' ? (body as { success?: unknown; data?: unknown }) : {};
-        if (data.success === false || data.data === null || typeof data.data !== 'object') {
-          Platform.toast.show('error', 'ERROR -> getScenarioToEdit');
-          failed('no record')(response);
-          return;
-        }
-        v.loaded = JSON.parse(JSON.stringify(data.data));
-        v.state.record = normalizeScenario(data.data);
-        fetchScenes(v, mine);
-      },
-      timeout: failed('Timeout'),
-      error: failed('Error'),
-    },
-  );
+  Api.scenarioToEdit({ scenarioIndex: editIndex }, (result) => {
+    if (result.kind === 'failed' && (result.failure === 'timeout' || result.failure === 'error')) {
+      failed(result.failure === 'timeout' ? 'Timeout' : 'Error')(result.response);
+      return;
+    }
+    if (mine !== generation) return;
+    if (result.kind !== 'ok') {
+      Platform.toast.show('error', 'ERROR -> getScenarioToEdit');
+      failed('no record')(result.response);
+      return;
+    }
+    v.loaded = JSON.parse(JSON.stringify(result.data));
+    v.state.record = normalizeScenario(result.data);
+    fetchScenes(v, mine);
+  });
 }
 
 function after(): void {

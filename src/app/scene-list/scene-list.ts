@@ -1,4 +1,3 @@
-import { ActiveTables } from '../../common/active-tables';
 import { I18n } from '../../common/i18n';
 import { Log } from '../../common/log';
 import { Router } from '../../common/router';
@@ -7,15 +6,7 @@ import { View } from '../../common/view';
 import { Platform } from '../../platform';
 import { Api } from '../../common/rest-api';
 import { sceneLabel } from '../scene/scene-record';
-import {
-  change,
-  fetchScenes,
-  send,
-  sentOf,
-  stored,
-  deleteItem,
-  type LostDelete,
-} from '../../common/stored-list';
+import { change, fetchScenes, sentOf, stored, deleteItem, type LostDelete } from '../../common/stored-list';
 import './scene-list.css';
 import template from './scene-list.hbs';
 
@@ -34,9 +25,6 @@ export const isShown = (scene: unknown): boolean => {
   const visible = scene !== null && typeof scene === 'object' ? (scene as JsonRecord).visible : undefined;
   return visible === undefined || visible === null || visible === true;
 };
-
-/** Fetches the stored scenes; the callback gets the list, or nothing when the fetch failed. */
-const fetchSceneList = fetchScenes;
 
 /** The scene editor's route for a scene position, -1 for a new scene. */
 export const editorRoute = (sceneIndex: number): string => `#scene?${JSON.stringify({ sceneIndex })}`;
@@ -71,7 +59,7 @@ function setVisible(index: number, input: HTMLInputElement, text: Element | null
     fetch: fetchScenes,
     target: shown,
     hint: index,
-    send: (at, done) => Api.saveScene(String(at), record, (response) => done(sentOf(response))),
+    send: (at, done) => Api.saveScene(String(at), record, (result) => done(sentOf(result))),
     landed: stored(record),
     alive: () => mine === generation,
     done: (result) => {
@@ -102,12 +90,7 @@ function deleteScene(index: number, entry: HTMLElement): void {
     fetch: fetchScenes,
     target: shown,
     hint: index,
-    send: (at, done) =>
-      send(
-        { type: 'GET', pathName: ActiveTables.rest().DELETE_SCENE, data: { sceneIndex: at } },
-        done,
-        'not-false',
-      ),
+    send: (at, done) => Api.deleteScene(at, (result) => done(sentOf(result))),
     alive: () => mine === generation,
     done: (result) => {
       switch (result) {
@@ -193,7 +176,7 @@ function render(list: unknown[] | undefined): void {
 function on(): void {
   generation += 1;
   const mine = generation;
-  fetchSceneList((list) => {
+  fetchScenes((list) => {
     if (mine !== generation) return;
     render(list);
   });
@@ -208,4 +191,4 @@ function after(): void {
 
 Router.addRoute({ hash: HASH, on, after });
 
-export const SceneList = Object.freeze({ on, after, fetchSceneList });
+export const SceneList = Object.freeze({ on, after });

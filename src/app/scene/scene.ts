@@ -7,7 +7,7 @@ import { SlideMenu } from '../../common/slide-menu';
 import { roomsOf, smartHomeModel } from '../../common/smart-home';
 import { View } from '../../common/view';
 import { isRecord, readIndex } from '../../common/device-command/address';
-import type { JsonRecord, ResponseRecord } from '../../common/types';
+import type { JsonRecord } from '../../common/types';
 import { Platform } from '../../platform';
 import type { ToastHandle } from '../../platform/types';
 import { ConditioningSceneModule } from './conditioning-scene-module';
@@ -154,28 +154,25 @@ function fetchScene(index: number): void {
   const failed = (why: string) => (): void => {
     if (mine === generation) loadFailed(why);
   };
-  Api.sceneToEdit(
-    { sceneIndex: index },
-    {
-      success: (response: ResponseRecord) => {
-        if (mine !== generation) return;
-        const body = response.data;
-        if (!isRecord(body) || body.success !== true || !isRecord(body.data)) {
-          loadFailed(isRecord(body) && body.success === true ? 'no scene record' : 'refused');
-          return;
-        }
-        loaded = body.data;
-        loadRecord(body.data);
-        const pager = part('.scene-pager');
-        if (pager) pager.inert = false;
-        const title = part('.scene-title');
-        if (title) title.textContent = String(body.data.name ?? '');
-        setSavable(true);
-      },
-      timeout: failed('timeout'),
-      error: failed('error'),
-    },
-  );
+  Api.sceneToEdit({ sceneIndex: index }, (result) => {
+    if (result.kind === 'failed' && (result.failure === 'timeout' || result.failure === 'error')) {
+      failed(result.failure)();
+      return;
+    }
+    if (mine !== generation) return;
+    if (result.kind !== 'ok') {
+      loadFailed(result.kind === 'failed' && result.failure === 'incomplete' ? 'no scene record' : 'refused');
+      return;
+    }
+    const scene = result.data;
+    loaded = scene;
+    loadRecord(scene);
+    const pager = part('.scene-pager');
+    if (pager) pager.inert = false;
+    const title = part('.scene-title');
+    if (title) title.textContent = String(scene.name ?? '');
+    setSavable(true);
+  });
 }
 
 // ---- the name dialog and saving
@@ -263,7 +260,7 @@ function save(): void {
     // an edit goes to where the scene opened stands now, found by its content
     target: editIndex === -1 ? undefined : loaded,
     hint: editIndex,
-    send: (at, done) => Api.saveScene(at, record, (response) => done(sentOf(response))),
+    send: (at, done) => Api.saveScene(at, record, (result) => done(sentOf(result))),
     landed: stored(record),
     lost: lostSave,
     alive: () => mine === generation,

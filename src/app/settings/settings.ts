@@ -70,14 +70,13 @@ function disconnect(): void {
       setDisconnecting(true);
       Api.disconnectDevice(
         { apartmentIndex: toInteger(model.apartmentIndex), blockIndex: toInteger(model.blockIndex) },
-        {
-          success: (response) => {
-            const reply = response.data as { success?: unknown } | null;
-            if (reply && typeof reply === 'object' && reply.success === true) unpair();
-            else disconnectFailed('Sunucu tarafından hata meydana geldi', response);
-          },
-          timeout: (response) => disconnectFailed('-> Timeout', response),
-          error: (response) => disconnectFailed('-> Error', response),
+        (result) => {
+          if (result.kind === 'ok') unpair();
+          else if (result.kind === 'failed' && result.failure === 'timeout')
+            disconnectFailed('-> Timeout', result.response);
+          else if (result.kind === 'failed' && result.failure === 'error')
+            disconnectFailed('-> Error', result.response);
+          else disconnectFailed('Sunucu tarafından hata meydana geldi', result.response);
         },
       );
     },

@@ -11,7 +11,8 @@ import { ActiveTables } from '../../../src/common/active-tables';
 import { Log } from '../../../src/common/log';
 import type { RequestRecord } from '../../../src/common/requester';
 import { TP_REST } from '../../../src/enums/rest';
-import { isShown, SceneList, shownInOrder } from '../../../src/app/scene-list/scene-list';
+import { isShown, shownInOrder } from '../../../src/app/scene-list/scene-list';
+import { fetchScenes } from '../../../src/common/stored-list';
 import { http } from '../../common/device-command/support/fake-requester';
 import { installToasts, toasts } from '../../common/device-command/support/home';
 import { $$, go, mountClient } from '../../common/device-command/support/screen';
@@ -160,7 +161,7 @@ describe('a delete of unknown fate', () => {
   });
 });
 
-describe('fetchSceneList', () => {
+describe('the stored scenes', () => {
   it.each([
     ['a list', (r: RequestRecord) => http.reply(r, { success: true, data: SCENES }), SCENES],
     ['a refusal', (r: RequestRecord) => http.reply(r, { success: false, data: SCENES }), undefined],
@@ -168,7 +169,7 @@ describe('fetchSceneList', () => {
     ['a transport error', (r: RequestRecord) => r.error({ request: null, data: null }), undefined],
   ])('after %s gives %j', (_case, answer, list) => {
     const callback = vi.fn();
-    SceneList.fetchSceneList(callback);
+    fetchScenes(callback);
     answer(http.last(TP_REST.GET_SCENE_LIST)!);
     expect(callback.mock.calls).toEqual([[list]]);
   });
