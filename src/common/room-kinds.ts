@@ -1,3 +1,4 @@
+import type { PublishTopicKey } from '../enums/mqtt-topic';
 import { isRecord } from './types';
 
 // The device kinds of a room, one record each: where the home model keeps the
@@ -87,6 +88,8 @@ export interface ScenePart {
   readonly scenarioId: (device: Record<string, unknown>) => string;
   /** The stored item's field holding the value (a number). */
   readonly field: string;
+  /** The command the panel runs the value with, addressed by room and device. */
+  readonly command: PublishTopicKey;
   /** Whether a device has the part; without: every device. */
   readonly when?: (device: Record<string, unknown>) => boolean;
   /** A locale key added in brackets to the device's name (the lamella of a blind). */
@@ -122,6 +125,8 @@ export interface RoomKind<Store extends StoreKeys = StoreKeys> {
   readonly record: keyof Omit<RoomRecord, 'name' | 'roomIndex'>;
   /** The record's presence flag. */
   readonly flag: string;
+  /** The record's list of devices; none: the record itself is the room's one device. */
+  readonly list?: string;
   /** Whether the room has the kind: its presence flag is true (a room that is no record has none). */
   has(room: unknown): boolean;
   /** The kind's devices of a room (its record, for a kind kept per room); none where the room has not the kind. */
@@ -144,10 +149,10 @@ function roomKind<const Store extends StoreKeys>(spec: {
   store: Store;
   scene?: SceneKeys;
 }): RoomKind<Store> {
-  const { list, ...rest } = spec;
+  const { list } = spec;
   const has = (room: unknown): boolean => member(member(room, spec.record), spec.flag) === true;
   return Object.freeze({
-    ...rest,
+    ...spec,
     has,
     devicesOf: (room: unknown): unknown[] => {
       if (!has(room)) return [];
@@ -211,6 +216,7 @@ export const ROOM_KINDS = Object.freeze({
           id: 'lighting',
           scenarioId: (light) => (dimmable(light) ? 'lighting' : 'switch'),
           field: 'value',
+          command: 'SET_BRIGHTNESS_VALUE',
           options: (light) => (dimmable(light) ? LEVELS : SWITCHED_LIGHT),
           storedAs: 'level',
         },
@@ -242,6 +248,7 @@ export const ROOM_KINDS = Object.freeze({
           id: 'blind',
           scenarioId: () => 'blind',
           field: 'blindValue',
+          command: 'SET_BLIND_LEVEL',
           options: () => LEVELS,
           storedAs: 'level',
         },
@@ -249,6 +256,7 @@ export const ROOM_KINDS = Object.freeze({
           id: 'lamella',
           scenarioId: () => 'lamella',
           field: 'lamellaValue',
+          command: 'SET_LAMELLA_LEVEL',
           when: (blind) => blind.type === 'venetian_blind',
           suffix: 'lamella',
           options: () => LEVELS,
@@ -301,6 +309,7 @@ export const ROOM_KINDS = Object.freeze({
           id: 'general',
           scenarioId: () => 'generalControl',
           field: 'value',
+          command: 'SET_GENERAL_CONTROL',
           options: () => SWITCHED_CONTROL,
           storedAs: 'plain',
         },
@@ -341,6 +350,20 @@ export const ROOM_KINDS = Object.freeze({
 });
 
 export type RoomKindName = keyof typeof ROOM_KINDS;
+
+/** A room kind's store keys, with their literal types. */
+export type StoreOf<K extends RoomKindName> = (typeof ROOM_KINDS)[K]['store'];
+type FieldOf<S> = S extends { readonly fields: readonly (infer F)[] } ? F : never;
+/** The value names of a room kind's entries (none for a kind whose entry is one value). */
+export type ValueFieldOf<K extends RoomKindName> =
+  FieldOf<StoreOf<K>> extends { readonly value: infer V extends string } ? V : never;
+/** The health names of a room kind's entries. */
+export type HealthFieldOf<K extends RoomKindName> =
+  FieldOf<StoreOf<K>> extends infer F
+    ? F extends { readonly health: infer H extends string }
+      ? H
+      : never
+    : never;
 
 /** Every room kind, in the order of `ROOM_KINDS`. */
 export const ROOM_KIND_LIST: readonly RoomKind[] = Object.freeze(Object.values(ROOM_KINDS));

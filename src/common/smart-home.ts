@@ -12,9 +12,11 @@ import {
   monitorEntriesOf,
   roomsOf,
   smartHomeModel,
-  type ROOM_KINDS,
+  type HealthFieldOf,
   type RoomKind,
   type RoomKindName,
+  type StoreOf,
+  type ValueFieldOf,
   type RoomRecord,
 } from './home-model';
 
@@ -33,30 +35,27 @@ export type Leaf = Binder<unknown>;
 // The store's types, read from the room kinds' store keys: a kind's member of a
 // room's value and health records, its entries (a value, or a record of values)
 // one per device, or one record for the room.
-type Stores = { [K in RoomKindName]: (typeof ROOM_KINDS)[K]['store'] };
-type FieldOf<S> = S extends { readonly fields: readonly (infer F)[] } ? F : never;
-type ValueKeyOf<F> = F extends { readonly value: infer V extends string } ? V : never;
-type HealthKeyOf<F> = F extends { readonly health: infer H extends string } ? H : never;
-type ValueEntry<S> = S extends { readonly fields: readonly unknown[] }
-  ? Record<ValueKeyOf<FieldOf<S>>, Leaf>
+type Stores = { [K in RoomKindName]: StoreOf<K> };
+type ValueEntry<K extends RoomKindName> = Stores[K] extends { readonly fields: readonly unknown[] }
+  ? Record<ValueFieldOf<K>, Leaf>
   : Leaf;
-type HealthEntry<S> = S extends { readonly fields: readonly unknown[] }
-  ? Record<HealthKeyOf<FieldOf<S>>, Leaf>
+type HealthEntry<K extends RoomKindName> = Stores[K] extends { readonly fields: readonly unknown[] }
+  ? Record<HealthFieldOf<K>, Leaf>
   : Leaf;
 type Member<S, Entry> = S extends { readonly per: 'room' } ? Partial<Entry> : Entry[];
 
 export type RoomValueRecord = {
-  [K in RoomKindName as Stores[K]['values']]: Member<Stores[K], ValueEntry<Stores[K]>>;
+  [K in RoomKindName as Stores[K]['values']]: Member<Stores[K], ValueEntry<K>>;
 };
 export type RoomHealthRecord = {
-  [K in RoomKindName as Stores[K]['healths']]: Member<Stores[K], HealthEntry<Stores[K]>>;
+  [K in RoomKindName as Stores[K]['healths']]: Member<Stores[K], HealthEntry<K>>;
 };
-export type BlindValue = ValueEntry<Stores['blind']>;
-export type BlindHealth = HealthEntry<Stores['blind']>;
-export type AudioValue = Partial<ValueEntry<Stores['audio']>>;
-export type AudioHealth = Partial<HealthEntry<Stores['audio']>>;
-export type ConditioningValue = ValueEntry<Stores['conditioning']>;
-export type ConditioningHealth = HealthEntry<Stores['conditioning']>;
+export type BlindValue = ValueEntry<'blind'>;
+export type BlindHealth = HealthEntry<'blind'>;
+export type AudioValue = Partial<ValueEntry<'audio'>>;
+export type AudioHealth = Partial<HealthEntry<'audio'>>;
+export type ConditioningValue = ValueEntry<'conditioning'>;
+export type ConditioningHealth = HealthEntry<'conditioning'>;
 
 export type SafetyKey = 'gasValve' | 'waterValve' | 'electricitySwitch';
 export const SAFETY_KEYS: readonly SafetyKey[] = ['gasValve', 'waterValve', 'electricitySwitch'];

@@ -1,5 +1,7 @@
 import type { PublishTopicKey, SubscribeTopicKey } from '../../enums/mqtt-topic';
 import { CONDITIONING } from '../../enums/conditioning';
+import type { RoomKindName, ValueFieldOf } from '../room-kinds';
+import type { SafetyKey } from '../smart-home';
 import type { JsonRecord } from '../types';
 import {
   BY_NOTHING,
@@ -51,7 +53,24 @@ export interface DeviceKind {
   readonly titleSuffix: string;
   /** Whether a status value is one the store may hold for this kind. */
   isValue(value: unknown): boolean;
+  /**
+   * Where the store keeps the value: a room kind's entries (the named value of an
+   * entry holding several), or a safety device of the flat. The controls'
+   * binders and the simulator's health marks are found through it.
+   */
+  readonly place: Place;
 }
+
+/** A room kind and, for one whose entries hold several values, the value's name; or a safety device. */
+export type Place =
+  | {
+      [K in RoomKindName]: {
+        readonly room: K;
+        readonly field?: ValueFieldOf<K>;
+        readonly safety?: undefined;
+      };
+    }[RoomKindName]
+  | { readonly safety: SafetyKey; readonly room?: undefined };
 
 const NONE: readonly TopicKey[] = Object.freeze([]);
 
@@ -64,6 +83,7 @@ const kind = (
 export const LIGHTING: DeviceKind = kind({
   name: 'Lighting',
   addressing: BY_ROOM_AND_GROUP,
+  place: { room: 'lighting' },
   setTopic: 'SET_BRIGHTNESS_VALUE',
   statusTopic: 'STATUS_BRIGHTNESS_VALUE',
   faultTopic: 'SET_BRIGHTNESS_FAULT',
@@ -80,6 +100,7 @@ export const LIGHTING: DeviceKind = kind({
 export const BLIND_LEVEL: DeviceKind = kind({
   name: 'Blind',
   addressing: BY_ROOM_AND_GROUP,
+  place: { room: 'blind', field: 'blindGroupValue' },
   setTopic: 'SET_BLIND_LEVEL',
   statusTopic: 'STATUS_BLIND_LEVEL',
   faultTopic: 'SET_BLIND_LEVEL_FAULT',
@@ -97,6 +118,7 @@ export const BLIND_LEVEL: DeviceKind = kind({
 export const LAMELLA: DeviceKind = kind({
   name: 'Blind',
   addressing: BY_ROOM_AND_GROUP,
+  place: { room: 'blind', field: 'lamellaGroupValue' },
   setTopic: 'SET_LAMELLA_LEVEL',
   statusTopic: 'STATUS_LAMELLA_LEVEL',
   faultTopic: 'SET_LAMELLA_LEVEL_FAULT',
@@ -114,6 +136,7 @@ export const LAMELLA: DeviceKind = kind({
 export const GENERAL_CONTROL: DeviceKind = kind({
   name: 'GeneralControl',
   addressing: BY_ROOM_AND_GROUP,
+  place: { room: 'generalControl' },
   setTopic: 'SET_GENERAL_CONTROL',
   statusTopic: 'STATUS_GENERAL_CONTROL',
   faultTopic: 'SET_GENERAL_CONTROL_FAULT',
@@ -132,6 +155,7 @@ const AUDIO_CONFIRMATION_MS = 2000;
 export const AUDIO_PLAY: DeviceKind = kind({
   name: 'AudioControl',
   addressing: BY_ROOM,
+  place: { room: 'audio', field: 'play' },
   setTopic: 'AUDIO_PLAY',
   statusTopic: 'STATUS_AUDIO_PLAY',
   faultTopic: 'AUDIO_PLAY_FAULT',
@@ -145,6 +169,7 @@ export const AUDIO_PLAY: DeviceKind = kind({
 export const AUDIO_MUTE: DeviceKind = kind({
   name: 'AudioControl',
   addressing: BY_ROOM,
+  place: { room: 'audio', field: 'mute' },
   setTopic: 'AUDIO_MUTE',
   statusTopic: 'STATUS_AUDIO_MUTE',
   faultTopic: 'AUDIO_MUTE_FAULT',
@@ -158,6 +183,7 @@ export const AUDIO_MUTE: DeviceKind = kind({
 export const AUDIO_VOLUME: DeviceKind = kind({
   name: 'AudioControl',
   addressing: BY_ROOM,
+  place: { room: 'audio', field: 'volume' },
   setTopic: 'AUDIO_VOLUME',
   statusTopic: 'STATUS_AUDIO_VOLUME',
   faultTopic: 'AUDIO_VOLUME_FAULT',
@@ -169,10 +195,11 @@ export const AUDIO_VOLUME: DeviceKind = kind({
 });
 
 /** What the zone reports of its own: the source, title and artist texts. */
-const audioInfo = (statusTopic: SubscribeTopicKey): DeviceKind =>
+const audioInfo = (field: ValueFieldOf<'audio'>, statusTopic: SubscribeTopicKey): DeviceKind =>
   kind({
     name: 'AudioControl',
     addressing: BY_ROOM,
+    place: { room: 'audio', field },
     statusTopic,
     faultTopics: NONE,
     confirmationMs: AUDIO_CONFIRMATION_MS,
@@ -180,13 +207,14 @@ const audioInfo = (statusTopic: SubscribeTopicKey): DeviceKind =>
     isValue: isText,
   });
 
-export const AUDIO_SOURCE_INFO = audioInfo('STATUS_AUDIO_SOURCE_INFO');
-export const AUDIO_TITLE_INFO = audioInfo('STATUS_AUDIO_TITLE_INFO');
-export const AUDIO_ARTIST_INFO = audioInfo('STATUS_AUDIO_ARTIST_INFO');
+export const AUDIO_SOURCE_INFO = audioInfo('sourceInfo', 'STATUS_AUDIO_SOURCE_INFO');
+export const AUDIO_TITLE_INFO = audioInfo('titleInfo', 'STATUS_AUDIO_TITLE_INFO');
+export const AUDIO_ARTIST_INFO = audioInfo('artistInfo', 'STATUS_AUDIO_ARTIST_INFO');
 
 // ---- the flat's safety devices: no room, no group
 
 const safety = (
+  key: SafetyKey,
   setTopic: PublishTopicKey,
   faultTopic: PublishTopicKey,
   statusTopic: SubscribeTopicKey,
@@ -196,6 +224,7 @@ const safety = (
   kind({
     name: 'Safety',
     addressing: BY_NOTHING,
+    place: { safety: key },
     setTopic,
     statusTopic,
     faultTopic,
@@ -206,15 +235,19 @@ const safety = (
     isValue: isBoolean,
   });
 
-export const GAS_VALVE = safety('SET_GAS_VALVE', 'SET_GAS_VALVE_FAULT', 'STATUS_GAS_VALVE', [
+export const GAS_VALVE = safety('gasValve', 'SET_GAS_VALVE', 'SET_GAS_VALVE_FAULT', 'STATUS_GAS_VALVE', [
   'STATUS_GAS_VALVE_FAULT',
   'STATUS_GAS_VALVE_FAULT_FORWARD',
 ]);
-export const WATER_VALVE = safety('SET_WATER_VALVE', 'SET_WATER_VALVE_FAULT', 'STATUS_WATER_VALVE', [
-  'STATUS_WATER_VALVE_FAULT',
-  'STATUS_WATER_VALVE_FAULT_FORWARD',
-]);
+export const WATER_VALVE = safety(
+  'waterValve',
+  'SET_WATER_VALVE',
+  'SET_WATER_VALVE_FAULT',
+  'STATUS_WATER_VALVE',
+  ['STATUS_WATER_VALVE_FAULT', 'STATUS_WATER_VALVE_FAULT_FORWARD'],
+);
 export const ELECTRICITY_SWITCH = safety(
+  'electricitySwitch',
   'SET_ELECTRICITY_SWITCH',
   'SET_ELECTRICITY_SWITCH_FAULT',
   'STATUS_ELECTRICITY_SWITCH',
@@ -230,6 +263,7 @@ const TYPES = CONDITIONING.OPERATION_TYPES;
 const isOnOff = (value: unknown): boolean => typeof value === 'boolean' || value === 0 || value === 1;
 
 const conditioning = (
+  field: ValueFieldOf<'conditioning'>,
   type: string,
   setTopic: PublishTopicKey,
   faultTopic: PublishTopicKey,
@@ -242,6 +276,7 @@ const conditioning = (
   kind({
     name: 'Conditioning',
     addressing: BY_ROOM_AND_GROUP,
+    place: { room: 'conditioning', field },
     recordFields: Object.freeze({ type }),
     setTopic,
     statusTopic,
@@ -254,6 +289,7 @@ const conditioning = (
   });
 
 export const AC_OPERATION_STATE = conditioning(
+  'operationState',
   TYPES.AC_OPERATION_STATE.TYPE_NAME,
   'SET_AC_OPERATION_STATE',
   'SET_AC_OPERATION_STATE_FAULT',
@@ -263,6 +299,7 @@ export const AC_OPERATION_STATE = conditioning(
   true,
 );
 export const AC_SETPOINT = conditioning(
+  'setpointTemperatureValue',
   TYPES.SETPOINT_TEMPERATURE.TYPE_NAME,
   'SET_SETPOINT_TEMPERATURE',
   'SET_SETPOINT_TEMPERATURE_FAULT',
@@ -271,6 +308,7 @@ export const AC_SETPOINT = conditioning(
   isBusValue,
 );
 export const AC_FAN_SPEED = conditioning(
+  'fanSpeedValue',
   TYPES.FAN_SPEED.TYPE_NAME,
   'SET_FAN_SPEED',
   'SET_FAN_SPEED_FAULT',
@@ -279,6 +317,7 @@ export const AC_FAN_SPEED = conditioning(
   isText,
 );
 export const AC_MODE = conditioning(
+  'acModeState',
   TYPES.AC_MODE.TYPE_NAME,
   'SET_AC_MODE',
   'SET_AC_MODE_FAULT',
@@ -287,6 +326,7 @@ export const AC_MODE = conditioning(
   isText,
 );
 export const AC_SLAT_POSITION = conditioning(
+  'slatPositionValue',
   TYPES.SLAT_POSITION.TYPE_NAME,
   'SET_SLAT_POSITION',
   'SET_SLAT_POSITION_FAULT',
@@ -298,6 +338,7 @@ export const AC_SLAT_POSITION = conditioning(
 export const AC_CURRENT_TEMPERATURE: DeviceKind = kind({
   name: 'Conditioning',
   addressing: BY_ROOM_AND_GROUP,
+  place: { room: 'conditioning', field: 'currentTemperatureValue' },
   statusTopic: 'STATUS_CURRENT_TEMPERATURE',
   faultTopics: NONE,
   confirmationMs: AC_CONFIRMATION_MS,

@@ -1,14 +1,12 @@
 import { I18n } from '../i18n';
 import {
+  ROOM_KINDS,
   SmartHome,
-  blindGroupsOf,
   conditioningUnitsOf,
-  generalControlGroupsOf,
-  lightingGroupsOf,
   roomsOf,
   smartHomeModel,
-  type AudioHealth,
   type AudioValue,
+  type RoomKind,
   type ConditioningHealth,
   type ConditioningValue,
   type Leaf,
@@ -16,6 +14,19 @@ import {
 } from '../smart-home';
 import type { Address } from './address';
 import type { ControlTarget } from './confirmation';
+import {
+  AUDIO_ARTIST_INFO,
+  AUDIO_MUTE,
+  AUDIO_PLAY,
+  AUDIO_SOURCE_INFO,
+  AUDIO_TITLE_INFO,
+  AUDIO_VOLUME,
+  BLIND_LEVEL,
+  GENERAL_CONTROL,
+  LAMELLA,
+  LIGHTING,
+  type DeviceKind,
+} from './kinds';
 
 // Where each kind's statuses and faults land: the control in the home model
 // (for its name) and its binders in the field-value store. An address that
@@ -40,43 +51,60 @@ function target(
   return name !== undefined && value ? { value, health, title: name } : undefined;
 }
 
-export const lightingTarget: Resolver = ({ roomIndex, roomOrderId }) =>
-  target(
-    at(lightingGroupsOf(roomAt(roomIndex)), roomOrderId)?.name,
-    at(values(roomIndex)?.lightingGroupValueObjectList, roomOrderId),
-    at(healths(roomIndex)?.lightingHealthStatusList, roomOrderId),
-  );
+const member = (record: unknown, key: string | undefined): unknown =>
+  key !== undefined && record !== null && typeof record === 'object'
+    ? (record as Record<string, unknown>)[key]
+    : undefined;
+// The store holds binders at every place a kind names.
+const asLeaf = (value: unknown): Leaf | undefined => value as Leaf | undefined;
 
-export const blindLevelTarget: Resolver = ({ roomIndex, roomOrderId }) =>
-  target(
-    at(blindGroupsOf(roomAt(roomIndex)), roomOrderId)?.name,
-    at(values(roomIndex)?.blindGroupValueObjectList, roomOrderId)?.blindGroupValue,
-    at(healths(roomIndex)?.blindHealthStatusList, roomOrderId)?.blindHealthStatus,
-  );
+/**
+ * The control a room kind's message addresses, found through the kind's place in
+ * the store: its binders (the named value of an entry holding several, and its
+ * health), titled with the device's name in the home model, or, for a kind kept
+ * one per room, with the value's name itself.
+ */
+export function placeTarget(kind: DeviceKind): Resolver {
+  const { place } = kind;
+  if (place.room === undefined) return () => undefined;
+  const room: RoomKind = ROOM_KINDS[place.room];
+  const { values: valueKey, healths: healthKey, per, fields } = room.store;
+  const healthField = fields?.find((f) => f.value === place.field)?.health;
+  return ({ roomIndex, roomOrderId }) => {
+    const value = member(values(roomIndex), valueKey);
+    const health = member(healths(roomIndex), healthKey);
+    if (per === 'room')
+      return target(place.field, asLeaf(member(value, place.field)), asLeaf(member(health, healthField)));
+    const device = at(room.devicesOf(roomAt(roomIndex)), roomOrderId);
+    const entry = at(Array.isArray(value) ? value : undefined, roomOrderId);
+    const entryHealth = at(Array.isArray(health) ? health : undefined, roomOrderId);
+    return target(
+      member(device, 'name') as string | undefined,
+      asLeaf(place.field === undefined ? entry : member(entry, place.field)),
+      asLeaf(place.field === undefined ? entryHealth : member(entryHealth, healthField)),
+    );
+  };
+}
 
-export const lamellaTarget: Resolver = ({ roomIndex, roomOrderId }) =>
-  target(
-    at(blindGroupsOf(roomAt(roomIndex)), roomOrderId)?.name,
-    at(values(roomIndex)?.blindGroupValueObjectList, roomOrderId)?.lamellaGroupValue,
-    at(healths(roomIndex)?.blindHealthStatusList, roomOrderId)?.lamellaHealthStatus,
-  );
+export const lightingTarget: Resolver = placeTarget(LIGHTING);
+export const blindLevelTarget: Resolver = placeTarget(BLIND_LEVEL);
+export const lamellaTarget: Resolver = placeTarget(LAMELLA);
+export const generalControlTarget: Resolver = placeTarget(GENERAL_CONTROL);
 
-export const generalControlTarget: Resolver = ({ roomIndex, roomOrderId }) =>
-  target(
-    at(generalControlGroupsOf(roomAt(roomIndex)), roomOrderId)?.name,
-    at(values(roomIndex)?.generalControlGroupValueObjectList, roomOrderId),
-    at(healths(roomIndex)?.generalControlHealthStatusList, roomOrderId),
-  );
+const AUDIO_KINDS = [
+  AUDIO_PLAY,
+  AUDIO_MUTE,
+  AUDIO_VOLUME,
+  AUDIO_SOURCE_INFO,
+  AUDIO_TITLE_INFO,
+  AUDIO_ARTIST_INFO,
+];
 
 /** An audio value of a room's zone; its fault toast is titled with the value key itself. */
-export const audioTarget =
-  (key: keyof AudioValue): Resolver =>
-  ({ roomIndex }) =>
-    target(
-      key,
-      values(roomIndex)?.audioControlGroupValueObject[key],
-      healths(roomIndex)?.audioControlHealthStatusObject[key as keyof AudioHealth],
-    );
+export const audioTarget = (key: keyof AudioValue): Resolver => {
+  const kind = AUDIO_KINDS.find((k) => k.place.room === 'audio' && k.place.field === key);
+  return kind ? placeTarget(kind) : () => undefined;
+};
 
 /** A safety device of the flat, titled with its label in the client's language. */
 export const safetyTarget =
