@@ -4,6 +4,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CameraFault, CameraServer, CameraSettings } from '../camera/server';
+import { ROOM_KIND_LIST } from '../../src/common/room-kinds';
 import { isRecord } from '../engine/read';
 import { HttpError, readJsonObject, sendJson } from '../http/util';
 import type { SimLog } from '../log';
@@ -34,6 +35,9 @@ export interface DeviceInfo {
   failed: boolean;
 }
 
+/** What the console calls the one device of a kind kept per room. */
+const ZONE_NAMES: Readonly<Record<string, string>> = { audio: 'Audio zone' };
+
 export function describeDevices(f: FlatRuntime): DeviceInfo[] {
   const rooms = f.model.smartHome.roomList;
   const monitors = f.model.smartHome.monitorValue?.monitorValueList ?? [];
@@ -42,17 +46,17 @@ export function describeDevices(f: FlatRuntime): DeviceInfo[] {
     const r = rooms[Number(a)];
     let name = id;
     let room: string;
-    if (kind === 'lighting') name = r.roomLightingData.lightingGroupList[Number(b)].name;
-    else if (kind === 'blind') name = r.roomBlindData.blindGroupList[Number(b)].name;
-    else if (kind === 'conditioning') name = r.roomConditioningData.conditioningGroupList[Number(b)].name;
-    else if (kind === 'generalControl')
-      name = r.roomGeneralControlData.generalControlGroupList[Number(b)].name;
-    else if (kind === 'audio') name = 'Audio zone';
-    else if (kind === 'safety')
-      name = { gasValve: 'Gas valve', waterValve: 'Water valve', electricitySwitch: 'Electricity' }[a] ?? a;
-    else if (kind === 'monitor') name = monitors[Number(a)]?.name ?? a;
-    if (['lighting', 'blind', 'conditioning', 'generalControl', 'audio'].includes(kind)) room = r.name;
-    else room = kind === 'safety' ? 'Safety' : 'Monitor values';
+    const roomKind = ROOM_KIND_LIST.find((k) => k.name === kind);
+    if (roomKind && r) {
+      const device = roomKind.store.per === 'room' ? undefined : roomKind.devicesOf(r)[Number(b)];
+      name = isRecord(device) && typeof device.name === 'string' ? device.name : (ZONE_NAMES[kind] ?? id);
+      room = r.name;
+    } else {
+      if (kind === 'safety')
+        name = { gasValve: 'Gas valve', waterValve: 'Water valve', electricitySwitch: 'Electricity' }[a] ?? a;
+      else if (kind === 'monitor') name = monitors[Number(a)]?.name ?? a;
+      room = kind === 'safety' ? 'Safety' : 'Monitor values';
+    }
     return { id, kind, room, name, failed: f.engine.isFailed(id) };
   });
 }

@@ -1,7 +1,8 @@
 // The field-values record of a flat: one value and one health status per
 // device of the home model, in home-model order, as the panel reports it.
 
-import type { HomeModel } from './model-types';
+import { ROOM_KIND_LIST, type RoomKind } from '../../src/common/room-kinds';
+import type { HomeModel, Room } from './model-types';
 
 export interface BlindValue {
   blindGroupValue: number;
@@ -84,6 +85,16 @@ export const AUDIO_SOURCES: { name: string; tracks: { title: string; artist: str
 
 export const INITIAL_MONITOR_VALUES: (number | string)[] = [12.5, 45, 1.8, 620, 1234.5];
 
+/** A device kind's health in a room as all well: per device, or one record for the room. */
+function healthy(kind: RoomKind, room: Room): unknown {
+  const { fields } = kind.store;
+  const entry = () =>
+    fields
+      ? Object.fromEntries(fields.flatMap((f) => (f.health === undefined ? [] : [[f.health, true]])))
+      : true;
+  return kind.store.per === 'room' ? entry() : kind.devicesOf(room).map(entry);
+}
+
 export function initialFieldValues(model: HomeModel): FieldValues {
   const rooms = model.smartHome.roomList;
   const values: RoomValues[] = rooms.map((room, r) => {
@@ -121,26 +132,15 @@ export function initialFieldValues(model: HomeModel): FieldValues {
     }
     return v;
   });
-  const health: RoomHealth[] = rooms.map((room) => {
-    const h: RoomHealth = {
-      lightingHealthStatusList: room.roomLightingData.lightingGroupList.map(() => true),
-      blindHealthStatusList: room.roomBlindData.blindGroupList.map(() => ({
-        blindHealthStatus: true,
-        lamellaHealthStatus: true,
-      })),
-      generalControlHealthStatusList: room.roomGeneralControlData.generalControlGroupList.map(() => true),
-      conditioningHealthStatusObjectList: room.roomConditioningData.conditioningGroupList.map(() => ({
-        setpointTemperatureHealthStatus: true,
-        operationStateHealthStatus: true,
-        acModeStateHealthStatus: true,
-        fanSpeedHealthStatus: true,
-        slatPositionHealthStatus: true,
-      })),
-    };
-    if (room.roomAudioControlData?.isAudioControlPresent)
-      h.audioControlHealthStatusObject = { play: true, mute: true, volume: true };
-    return h;
-  });
+  // every device starts healthy: each health the kind's entries hold, in the order of the values
+  const health = rooms.map((room, r) =>
+    Object.fromEntries(
+      Object.keys(values[r]).flatMap((member) => {
+        const kind = ROOM_KIND_LIST.find((k) => k.store.values === member);
+        return kind ? [[kind.store.healths, healthy(kind, room)]] : [];
+      }),
+    ),
+  ) as unknown as RoomHealth[];
   const monitors = model.smartHome.monitorValue?.monitorValueList ?? [];
   return {
     roomGroupValueList_Vd: values,

@@ -2,6 +2,8 @@
 // smaller second model for the other flats of the site.
 
 import { createHash } from 'node:crypto';
+import { ROOM_KIND_LIST } from '../../src/common/room-kinds';
+import { isRecord } from '../engine/read';
 import type { Flat } from '../flats';
 import { LARGE_CAMERAS, largeRooms, type FlatLayout } from './large-flat';
 import type { ConditioningUnit, HomeModel, Room } from './model-types';
@@ -9,26 +11,21 @@ import type { ConditioningUnit, HomeModel, Room } from './model-types';
 export const dimmer = (name: string) => ({ name, type: 'dimmable' as const });
 export const onOff = (name: string) => ({ name, type: 'switch' as const });
 
+/** A room of the model: a record for every device kind kept per device (the flag set when it has any), audio when given. */
 export function room(
   name: string,
   parts: Partial<Omit<Room, 'name'>> & { audio?: Room['roomAudioControlData'] },
 ): Room {
-  const lights = parts.roomLightingData?.lightingGroupList ?? [];
-  const blinds = parts.roomBlindData?.blindGroupList ?? [];
-  const units = parts.roomConditioningData?.conditioningGroupList ?? [];
-  const controls = parts.roomGeneralControlData?.generalControlGroupList ?? [];
-  const r: Room = {
-    name,
-    roomLightingData: { anyLightingPresent: lights.length > 0, lightingGroupList: lights },
-    roomBlindData: { anyBlindPresent: blinds.length > 0, blindGroupList: blinds },
-    roomConditioningData: { isConditioningPresent: units.length > 0, conditioningGroupList: units },
-    roomGeneralControlData: {
-      anyGeneralControlPresent: controls.length > 0,
-      generalControlGroupList: controls,
-    },
-  };
+  const r: Record<string, unknown> = { name };
+  for (const kind of ROOM_KIND_LIST) {
+    if (kind.list === undefined) continue;
+    const given: unknown = (parts as Record<string, unknown>)[kind.record];
+    const list: unknown = isRecord(given) ? given[kind.list] : undefined;
+    const devices = Array.isArray(list) ? list : [];
+    r[kind.record] = { [kind.flag]: devices.length > 0, [kind.list]: devices };
+  }
   if (parts.audio) r.roomAudioControlData = parts.audio;
-  return r;
+  return r as unknown as Room;
 }
 
 const lights = (...list: Room['roomLightingData']['lightingGroupList']) => ({

@@ -5,28 +5,13 @@
 // audio zones walk through their playlists, monitor values change now and then.
 // A device made to fail takes commands but never answers, until it is healed.
 
-import {
-  AC_FAN_SPEED,
-  AC_MODE,
-  AC_OPERATION_STATE,
-  AC_SETPOINT,
-  AC_SLAT_POSITION,
-  AUDIO_MUTE,
-  AUDIO_PLAY,
-  AUDIO_VOLUME,
-  BLIND_LEVEL,
-  ELECTRICITY_SWITCH,
-  GAS_VALVE,
-  GENERAL_CONTROL,
-  LAMELLA,
-  LIGHTING,
-  WATER_VALVE,
-  type DeviceKind,
-} from '../../src/common/device-command/kinds';
+import * as KINDS from '../../src/common/device-command/kinds';
+import type { DeviceKind, Place } from '../../src/common/device-command/kinds';
+import { ROOM_KINDS, ROOM_KIND_LIST, type RoomKind } from '../../src/common/room-kinds';
 import type { PublishTopicKey, SubscribeTopicKey } from '../../src/enums/mqtt-topic';
 import { AUDIO_SOURCES, type FieldValues, type SafetyKey } from '../demo/field-values';
 import type { HomeModel } from '../demo/model-types';
-import { bool, int, level, oneOf, type Msg } from './read';
+import { bool, int, isRecord, level, oneOf, type Msg } from './read';
 
 /** The broker a message came through. */
 export type Peer = 'tp' | 'ss';
@@ -54,37 +39,21 @@ export interface EngineOptions {
   note: (text: string) => void;
 }
 
-/** The device id of each kind whose faults a client reports (see deviceId). */
-const FAULT_DEVICES: readonly (readonly [DeviceKind, string])[] = [
-  [LIGHTING, 'lighting'],
-  [BLIND_LEVEL, 'blind'],
-  [LAMELLA, 'lamella'],
-  [GAS_VALVE, 'safety:gasValve'],
-  [WATER_VALVE, 'safety:waterValve'],
-  [ELECTRICITY_SWITCH, 'safety:electricitySwitch'],
-  [AC_FAN_SPEED, 'ac:fanSpeed'],
-  [AC_SLAT_POSITION, 'ac:slatPosition'],
-  [AC_MODE, 'ac:acMode'],
-  [AC_SETPOINT, 'ac:setpointTemperature'],
-  [AC_OPERATION_STATE, 'ac:operationState'],
-  [GENERAL_CONTROL, 'generalControl'],
-  [AUDIO_PLAY, 'audio:play'],
-  [AUDIO_MUTE, 'audio:mute'],
-  [AUDIO_VOLUME, 'audio:volume'],
-];
+/** Every device kind of the client: their fault and echo topics make the panel's tables. */
+const DEVICE_KINDS: readonly DeviceKind[] = Object.values(KINDS);
 
 /** The faults a client reports, and where the panel passes them on: read from the client's device kinds. */
 const FAULTS: Partial<
-  Record<PublishTopicKey, { device: string; status?: SubscribeTopicKey; forward: SubscribeTopicKey }>
+  Record<PublishTopicKey, { place: Place; status?: SubscribeTopicKey; forward: SubscribeTopicKey }>
 > = Object.fromEntries(
-  FAULT_DEVICES.flatMap(([kind, device]) =>
-    kind.faultTopic && kind.panelFault ? [[kind.faultTopic, { device, ...kind.panelFault }]] : [],
+  DEVICE_KINDS.flatMap((kind) =>
+    kind.faultTopic && kind.panelFault ? [[kind.faultTopic, { place: kind.place, ...kind.panelFault }]] : [],
   ),
 );
 
 /** The echo topic of each command whose echo the panel passes on: read from the client's device kinds. */
 const ECHOES: Partial<Record<PublishTopicKey, SubscribeTopicKey>> = Object.fromEntries(
-  FAULT_DEVICES.flatMap(([kind]) =>
+  DEVICE_KINDS.flatMap((kind) =>
     kind.setTopic && kind.echoForward ? [[kind.setTopic, kind.echoForward]] : [],
   ),
 );
@@ -140,15 +109,10 @@ export class DeviceEngine {
   devices(): string[] {
     const ids: string[] = [];
     this.o.model.smartHome.roomList.forEach((room, r) => {
-      room.roomLightingData.lightingGroupList.forEach((_, g) => ids.push(deviceId('lighting', r, g)));
-      room.roomBlindData.blindGroupList.forEach((_, g) => ids.push(deviceId('blind', r, g)));
-      room.roomConditioningData.conditioningGroupList.forEach((_, g) =>
-        ids.push(deviceId('conditioning', r, g)),
-      );
-      room.roomGeneralControlData.generalControlGroupList.forEach((_, g) =>
-        ids.push(deviceId('generalControl', r, g)),
-      );
-      if (room.roomAudioControlData?.isAudioControlPresent) ids.push(deviceId('audio', r));
+      for (const kind of ROOM_KIND_LIST)
+        if (kind.store.per === 'room') {
+          if (kind.has(room)) ids.push(deviceId(kind.name, r));
+        } else kind.devicesOf(room).forEach((_, g) => ids.push(deviceId(kind.name, r, g)));
     });
     if (this.o.model.smartHome.safety.isSafetyPagePresent)
       for (const k of ['gasValve', 'waterValve', 'electricitySwitch']) ids.push(deviceId('safety', k));
@@ -275,7 +239,7 @@ export class DeviceEngine {
   }
 
   private fault(
-    route: { device: string; status?: SubscribeTopicKey; forward: SubscribeTopicKey },
+    route: { place: Place; status?: SubscribeTopicKey; forward: SubscribeTopicKey },
     msg: Msg,
     origin?: string,
     via?: Peer,
@@ -285,43 +249,32 @@ export class DeviceEngine {
     // listen to the panel form, which only the panel can send them
     if (route.status) this.o.out.publish(route.status, msg, undefined, via === 'tp' ? 'tp' : undefined);
     this.o.out.publish(route.forward, msg, origin);
-    this.markUnhealthy(route.device, msg);
+    this.markUnhealthy(route.place, msg);
     this.o.onChange();
   }
 
-  private markUnhealthy(device: string, msg: Msg): void {
+  /** A reported fault marks the device's health as the store keeps it: the value's own health, or the entry's. */
+  private markUnhealthy(place: Place, msg: Msg): void {
     const v = this.o.values;
-    if (device.startsWith('safety:')) {
-      v.safetyGroupHealthStatuses[device.slice(7) as SafetyKey] = false;
+    if (place.safety !== undefined) {
+      v.safetyGroupHealthStatuses[place.safety] = false;
       return;
     }
     const at = this.room(msg);
     if (!at) return;
-    const health = v.roomGroupHealthStatusList_Vd[at.r];
-    const g = int(msg.roomOrderId, 0);
-    if (device.startsWith('audio:')) {
-      const key = device.slice(6) as 'play' | 'mute' | 'volume';
-      if (health.audioControlHealthStatusObject) health.audioControlHealthStatusObject[key] = false;
+    const kind: RoomKind = ROOM_KINDS[place.room];
+    const member = (v.roomGroupHealthStatusList_Vd[at.r] as unknown as Record<string, unknown>)[
+      kind.store.healths
+    ];
+    const health = kind.store.fields?.find((f) => f.value === place.field)?.health;
+    if (kind.store.per === 'room') {
+      if (isRecord(member) && health !== undefined) member[health] = false;
       return;
     }
-    if (g === undefined) return;
-    const acField = {
-      'ac:fanSpeed': 'fanSpeedHealthStatus',
-      'ac:slatPosition': 'slatPositionHealthStatus',
-      'ac:acMode': 'acModeStateHealthStatus',
-      'ac:setpointTemperature': 'setpointTemperatureHealthStatus',
-      'ac:operationState': 'operationStateHealthStatus',
-    } as const;
-    if (device === 'lighting' && g < health.lightingHealthStatusList.length)
-      health.lightingHealthStatusList[g] = false;
-    else if (device === 'blind' && health.blindHealthStatusList[g])
-      health.blindHealthStatusList[g].blindHealthStatus = false;
-    else if (device === 'lamella' && health.blindHealthStatusList[g])
-      health.blindHealthStatusList[g].lamellaHealthStatus = false;
-    else if (device === 'generalControl' && g < health.generalControlHealthStatusList.length)
-      health.generalControlHealthStatusList[g] = false;
-    else if (device in acField && health.conditioningHealthStatusObjectList[g])
-      health.conditioningHealthStatusObjectList[g][acField[device as keyof typeof acField]] = false;
+    const g = int(msg.roomOrderId, 0);
+    if (g === undefined || !Array.isArray(member) || g >= member.length) return;
+    if (health === undefined) member[g] = false;
+    else if (isRecord(member[g])) member[g][health] = false;
   }
 
   // ---- kinds

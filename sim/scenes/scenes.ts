@@ -2,6 +2,18 @@
 // identity is its position in the list, so deleting one renumbers the scenario
 // references behind it; a scene that a scenario calls cannot be deleted.
 
+import {
+  AC_FAN_SPEED,
+  AC_MODE,
+  AC_OPERATION_STATE,
+  AC_SETPOINT,
+  AC_SLAT_POSITION,
+  ELECTRICITY_SWITCH,
+  GAS_VALVE,
+  WATER_VALVE,
+  type DeviceKind,
+} from '../../src/common/device-command/kinds';
+import { ROOM_KINDS, SCENE_ENTRY_ORDER, type ScenePart } from '../../src/common/room-kinds';
 import { isRecord, type Msg } from '../engine/read';
 
 export type Scene = Record<string, unknown>;
@@ -117,68 +129,72 @@ export function deleteScenario(store: SceneStore, index: number): boolean {
   return true;
 }
 
+type Command = { key: string; msg: Msg };
+
+/** The commands of a unit's stored values while it is on, in the panel's order. */
+const UNIT_VALUES = [
+  ['mode', AC_MODE],
+  ['fanSpeed', AC_FAN_SPEED],
+  ['slatPosition', AC_SLAT_POSITION],
+  ['setpoint', AC_SETPOINT],
+] as const;
+
+/** A unit is switched on or off, then set while on; a unit without on/off is left alone. */
+function unitCommands(roomIndex: number, list: unknown[]): Command[] {
+  const out: Command[] = [];
+  const command = (kind: DeviceKind, address: Msg, value: unknown): Command => ({
+    key: kind.setTopic ?? '',
+    msg: { ...address, ...kind.recordFields, value },
+  });
+  list.forEach((item, position) => {
+    if (!isRecord(item) || typeof item['on/off'] !== 'boolean') return;
+    const address = { roomIndex, roomOrderId: typeof item.order === 'number' ? item.order : position };
+    const on = item['on/off'];
+    out.push(command(AC_OPERATION_STATE, address, on));
+    if (!on) return;
+    for (const [field, kind] of UNIT_VALUES)
+      if (item[field] !== undefined) out.push(command(kind, address, item[field]));
+  });
+  return out;
+}
+
+/** The commands of a kind's stored items: each part the item sets, addressed by room and device. */
+const partCommands = (roomIndex: number, list: unknown[], parts: readonly ScenePart[]): Command[] =>
+  list.flatMap((item) =>
+    isRecord(item)
+      ? parts
+          .filter((part) => item[part.field] !== undefined)
+          .map((part) => ({
+            key: part.command,
+            msg: { roomIndex, roomOrderId: item.order, value: item[part.field] },
+          }))
+      : [],
+  );
+
+const SAFETY_COMMANDS = [
+  ['gasValve', GAS_VALVE],
+  ['waterValve', WATER_VALVE],
+  ['electricitySwitch', ELECTRICITY_SWITCH],
+] as const;
+
 /** The device commands a scene stands for, in the order the panel sends them. */
-export function sceneCommands(scene: Scene): { key: string; msg: Msg }[] {
-  const out: { key: string; msg: Msg }[] = [];
+export function sceneCommands(scene: Scene): Command[] {
+  const out: Command[] = [];
   const rooms = Array.isArray(scene.roomList) ? scene.roomList : [];
   rooms.forEach((room: unknown, roomIndex: number) => {
     if (!isRecord(room)) return;
-    const list = (k: string) => (Array.isArray(room[k]) ? (room[k] as unknown[]) : []);
-    for (const item of list('activeLightingGroupList'))
-      if (isRecord(item))
-        out.push({
-          key: 'SET_BRIGHTNESS_VALUE',
-          msg: { roomIndex, roomOrderId: item.order, value: item.value },
-        });
-    for (const item of list('activeBlindGroupList')) {
-      if (!isRecord(item)) continue;
-      if (item.blindValue !== undefined)
-        out.push({
-          key: 'SET_BLIND_LEVEL',
-          msg: { roomIndex, roomOrderId: item.order, value: item.blindValue },
-        });
-      if (item.lamellaValue !== undefined)
-        out.push({
-          key: 'SET_LAMELLA_LEVEL',
-          msg: { roomIndex, roomOrderId: item.order, value: item.lamellaValue },
-        });
+    for (const kind of SCENE_ENTRY_ORDER) {
+      const { scene: keys } = kind;
+      const list = keys && Array.isArray(room[keys.entry]) ? (room[keys.entry] as unknown[]) : [];
+      // the air conditioning's values depend on each other: its own rules
+      if (keys?.parts) out.push(...partCommands(roomIndex, list, keys.parts));
+      else if (kind === ROOM_KINDS.conditioning) out.push(...unitCommands(roomIndex, list));
     }
-    for (const item of list('activeGeneralControlGroupList'))
-      if (isRecord(item))
-        out.push({
-          key: 'SET_GENERAL_CONTROL',
-          msg: { roomIndex, roomOrderId: item.order, value: item.value },
-        });
-    list('activeConditioningValueObjectList').forEach((item, position) => {
-      if (!isRecord(item) || typeof item['on/off'] !== 'boolean') return;
-      const address = { roomIndex, roomOrderId: typeof item.order === 'number' ? item.order : position };
-      const on = item['on/off'];
-      out.push({ key: 'SET_AC_OPERATION_STATE', msg: { ...address, type: 'acOperationState', value: on } });
-      if (!on) return;
-      if (item.mode !== undefined)
-        out.push({ key: 'SET_AC_MODE', msg: { ...address, type: 'acModeEnum', value: item.mode } });
-      if (item.fanSpeed !== undefined)
-        out.push({ key: 'SET_FAN_SPEED', msg: { ...address, type: 'fanSpeedEnum', value: item.fanSpeed } });
-      if (item.slatPosition !== undefined)
-        out.push({
-          key: 'SET_SLAT_POSITION',
-          msg: { ...address, type: 'slatPositionEnum', value: item.slatPosition },
-        });
-      if (item.setpoint !== undefined)
-        out.push({
-          key: 'SET_SETPOINT_TEMPERATURE',
-          msg: { ...address, type: 'temperature', value: item.setpoint },
-        });
-    });
   });
   const safety = isRecord(scene.safety) ? scene.safety : {};
-  const keys = {
-    gasValve: 'SET_GAS_VALVE',
-    waterValve: 'SET_WATER_VALVE',
-    electricitySwitch: 'SET_ELECTRICITY_SWITCH',
-  };
-  for (const [field, key] of Object.entries(keys))
-    if (typeof safety[field] === 'boolean') out.push({ key, msg: { value: safety[field] } });
+  for (const [field, kind] of SAFETY_COMMANDS)
+    if (typeof safety[field] === 'boolean')
+      out.push({ key: kind.setTopic ?? '', msg: { value: safety[field] } });
   if (scene.alarm === 'away') out.push({ key: 'ARM_ALARM', msg: { armType: 'away', password: '' } });
   return out;
 }
