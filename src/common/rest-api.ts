@@ -162,6 +162,12 @@ export function authIdOf(data: unknown): string | null {
   return null;
 }
 
+/** The peer's own words on a refused request: the reply's `error` text, or "" without one. */
+export function errorTextOf(response: ResponseRecord | undefined): string {
+  const reply = response?.data;
+  return isRecord(reply) && typeof reply.error === 'string' ? reply.error : '';
+}
+
 /** Paired only by a 2xx reply with `success: true` and an id. */
 const PAIRING: Reading<string> = {
   accept: 'true',

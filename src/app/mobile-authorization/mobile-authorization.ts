@@ -3,7 +3,7 @@ import { Log } from '../../common/log';
 import { PushNotificationModule } from '../../common/push-notification-module';
 import { ALERTS_ASK_KEY } from '../../common/system-alert-module';
 import { parseQrPayload, type QrPayload } from '../../common/qr-payload';
-import { Api } from '../../common/rest-api';
+import { Api, errorTextOf } from '../../common/rest-api';
 import { Router } from '../../common/router';
 import type { ResponseRecord } from '../../common/types';
 import { View } from '../../common/view';
@@ -134,8 +134,7 @@ export function pairingFailureOf(
   // kept the reply from the page (a page cannot tell the two apart).
   if (status === 0 && panelTried && openedFrom !== null) return 'unreachable_here';
   if (status === 0) return panelTried ? 'panel_unreachable' : 'site_unreachable';
-  const reply = response?.data as { error?: unknown } | null | undefined;
-  const reason = reply && typeof reply === 'object' && typeof reply.error === 'string' ? reply.error : '';
+  const reason = errorTextOf(response);
   if (status === 400 || status === 404 || /\bflat\b/i.test(reason)) return 'unknown_code';
   return 'wrong_password';
 }
