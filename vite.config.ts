@@ -109,6 +109,21 @@ function compressBuild(): Plugin {
   };
 }
 
+// Inside the stream module, `Readable.from` and `Duplex.from` (./from and
+// ./duplexify) in a small form: nothing of the MQTT stack calls them.
+const STREAM_INTERNALS = /node_modules\/readable-stream\/lib\/internal\/streams\/[^/]+\.js$/;
+function streamFromOff(): Plugin {
+  const standIn = resolve(import.meta.dirname, 'scripts/stream-from-off.cjs');
+  return {
+    name: 'panelink-stream-from-off',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !STREAM_INTERNALS.test(importer.replace(/\\/g, '/'))) return null;
+      return source === './from' || source === './duplexify' ? standIn : null;
+    },
+  };
+}
+
 export default defineConfig({
   root: SRC,
   base: './',
@@ -137,6 +152,7 @@ export default defineConfig({
   },
   define: { global: 'globalThis' },
   plugins: [
+    streamFromOff(),
     precompileTemplates(),
     copyRuntimeFiles(),
     alertsWorker(),

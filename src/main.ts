@@ -14,6 +14,7 @@ import { Footer } from './app/footer/footer';
 import { AlarmKeypadPort } from './common/alarm-keypad';
 import { I18n } from './common/i18n';
 import { BackButton } from './common/back-button';
+import { afterPaint } from './common/after-paint';
 import { Initializer } from './common/initializer';
 import { SmartHome } from './common/smart-home';
 import { SystemAlertModule } from './common/system-alert-module';
@@ -50,16 +51,19 @@ const screenNotLoaded = (): void => void Platform.toast.show('error', I18n.show(
 for (const [hash, load] of LATER_SCREENS) Router.addLazyRoute(hash, load, screenNotLoaded);
 
 // The call stack (signalling, WebRTC, the call screen) is set up once the chain
-// has ended, from its own chunk, instead of holding the chain.
+// has ended and its screen is drawn, from its own chunk, instead of holding
+// either (the signalling registration follows within a frame).
 const callScreen = () => import('./app/call/call').then((module) => module.Call);
 const callStack = {
   initalize: (): void =>
-    Initializer.whenEnded(() => {
-      callScreen().then(
-        (call) => call.initalize(),
-        (e: unknown) => Log.error('Call -> the call stack could not be loaded', e),
-      );
-    }),
+    Initializer.whenEnded(() =>
+      afterPaint(() =>
+        callScreen().then(
+          (call) => call.initalize(),
+          (e: unknown) => Log.error('Call -> the call stack could not be loaded', e),
+        ),
+      ),
+    ),
 };
 
 // The start-up chain and the router reach these screens through their ports.
@@ -83,23 +87,6 @@ setDialogLabels({ ok: () => I18n.show('ok'), cancel: () => I18n.show('cancel') }
 if (document.readyState === 'loading')
   document.addEventListener('DOMContentLoaded', () => ErrorModal.initialize());
 else ErrorModal.initialize();
-
-/**
- * Runs the task once the page has drawn what the last route change put up (or
- * a moment later: a hidden page draws nothing).
- */
-function afterPaint(task: () => void): void {
-  setTimeout(() => {
-    let ran = false;
-    const run = (): void => {
-      if (ran) return;
-      ran = true;
-      setTimeout(task, 0);
-    };
-    requestAnimationFrame(run);
-    setTimeout(run, 250);
-  }, 0);
-}
 
 Initializer.whenEnded(() =>
   afterPaint(() => LATER_SCREENS.forEach(([, load]) => void load().catch(() => {}))),

@@ -5,7 +5,7 @@
 // profile beforehand, from a page of the client's origin that is not the
 // client (so that nothing of the client is cached or installed before the
 // run), and Lighthouse is told to keep storage for that reason.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,6 +66,9 @@ async function oneRun(url: string, identity: Record<string, string>): Promise<Fi
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    // the whole report, to look into (PANELINK_LIGHTHOUSE_REPORT=<file>; the last run's)
+    if (process.env.PANELINK_LIGHTHOUSE_REPORT)
+      writeFileSync(process.env.PANELINK_LIGHTHOUSE_REPORT, JSON.stringify(lhr, null, 1));
     const audit = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     // a start that did not end on the home page measured something else

@@ -1,6 +1,7 @@
 import { DEFAULT_LANGUAGE, matchLanguage } from '../enums/languages';
 import { TP_MQTT_TOPIC } from '../enums/mqtt-topic';
 import { Platform } from '../platform';
+import { afterPaint } from './after-paint';
 import { AlarmKeypadPort } from './alarm-keypad';
 import { ConnectionModule } from './connection-module';
 import { I18n } from './i18n';
@@ -264,8 +265,15 @@ function onConfigurationCheck(response: ResponseRecord): void {
     language,
     step(LANGUAGE, () => {
       Call.initalize();
-      PushNotificationModule.initialize();
-      SystemAlertModule.started(() => PushNotificationModule.renew());
+      // The push registration and the alerts' start-up need nothing of the
+      // steps still to come, nor they of them: they wait until the chain has
+      // ended and its screen is drawn, instead of holding either.
+      whenEnded(() =>
+        afterPaint(() => {
+          PushNotificationModule.initialize();
+          SystemAlertModule.started(() => PushNotificationModule.renew());
+        }),
+      );
       alarmState();
     }),
   );

@@ -393,7 +393,6 @@ describe('stage 3: start', () => {
     'Model.getModelRequest',
     'I18n.set de',
     'Call.initalize',
-    'PushNotificationModule.initialize',
     'SmartHome.fetchFieldValues',
     'Mqtt.initialize',
     'Router.redirect #home-page',
@@ -405,6 +404,24 @@ describe('stage 3: start', () => {
     Initializer.start();
     expect(calls).toEqual(NORMAL);
   });
+
+  it.each([
+    ['the home page', 'success'],
+    ['the error screen', 'error'],
+  ] as const)(
+    'the push registration waits until the chain has ended on %s and it is drawn',
+    async (_screen, fieldValues) => {
+      // what earlier cases left for after their screen is over first
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      calls.length = 0;
+      script['SmartHome.fetchFieldValues'] = fieldValues;
+      Initializer.start();
+      expect(calls).not.toContain('PushNotificationModule.initialize');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(calls.filter((call) => call === 'PushNotificationModule.initialize')).toHaveLength(1);
+      expect(calls.at(-1)).toBe('PushNotificationModule.initialize');
+    },
+  );
 
   it('the stored language wins over the model’s', () => {
     store.set('language', 'ru');
@@ -426,7 +443,6 @@ describe('stage 3: start', () => {
       'Model.setModel',
       'I18n.set fr',
       'Call.initalize',
-      'PushNotificationModule.initialize',
       'InternalAlarm.fetchAlarmStatus',
       'AlarmStop.initalize',
       'SmartHome.fetchFieldValues',
