@@ -13,14 +13,13 @@ import { NO_VALUE, isStoredChoice, readChoice } from './rows';
 // wait until the unit is set on; its fan and slat rows follow the mode chosen in
 // the scene or, for a unit without a mode choice, the mode the unit runs in now.
 
-const ROOT_ID = 'scene-generated';
+/** Finds a row's choice by its id; the editor hands it in, as its pages are built as they are needed. */
+export type ChoiceLookup = (id: string) => HTMLSelectElement | undefined;
+
+let lookup: ChoiceLookup = () => undefined;
 
 function choice(roomIndex: number, unit: number, part: AcPart): HTMLSelectElement | null {
-  return (
-    document
-      .getElementById(ROOT_ID)
-      ?.querySelector<HTMLSelectElement>(`select[data-row="${acRowId(roomIndex, unit, part)}"]`) ?? null
-  );
+  return lookup(acRowId(roomIndex, unit, part)) ?? null;
 }
 
 function showRow(select: HTMLSelectElement | null, shown: boolean): void {
@@ -107,11 +106,13 @@ function onOffChanged(roomIndex: number, unit: number): void {
 
 const ADDRESS = /^ac:(\d+):(\d+):(onoff|mode)$/;
 
-/** Attaches the change handlers of every unit's on/off and mode choices on the rendered editor. */
-function initialize(): void {
-  const root = document.getElementById(ROOT_ID);
-  if (!root) return;
-  for (const select of Array.from(root.querySelectorAll<HTMLSelectElement>('select[data-row^="ac:"]'))) {
+/**
+ * Attaches the change handlers of the units' on/off and mode choices within a
+ * part of the editor just built (a page), and takes the editor's lookup of choices.
+ */
+function initialize(within: ParentNode, find: ChoiceLookup): void {
+  lookup = find;
+  for (const select of Array.from(within.querySelectorAll<HTMLSelectElement>('select[data-row^="ac:"]'))) {
     const match = ADDRESS.exec(select.dataset.row ?? '');
     if (!match) continue;
     const [roomIndex, unit] = [Number(match[1]), Number(match[2])];

@@ -14,6 +14,7 @@ import { ConditioningSceneModule } from './conditioning-scene-module';
 import { SCENE_KINDS } from './kind-rows';
 import type { ChoiceLoader } from './rows';
 import { NO_VALUE, rowId, safetyDevicesOf, scenePages } from './scene-form';
+import { openPages, type ScenePages } from './scene-pages';
 import {
   NAME_MAX_LENGTH,
   buildSceneRecord,
@@ -53,7 +54,8 @@ let savable = false;
 let saving = false;
 /** A save whose reply was lost and whose fate the list could not tell yet: learnt before the next try. */
 let lostSave: LostRequest | undefined;
-let selects = new Map<string, HTMLSelectElement>();
+/** The pages of the editor open, built as they are needed. */
+let shownPages: ScenePages | undefined;
 
 const root = (): HTMLElement | null => document.getElementById(ROOT_ID);
 const part = <T extends Element = HTMLElement>(selector: string): T | null =>
@@ -65,12 +67,11 @@ function alarmPageOf(): boolean {
 }
 
 const choices: SceneChoices = {
-  value: (id) => selects.get(id)?.value,
-  shown: (id) => {
-    const row = selects.get(id)?.closest<HTMLElement>('.scene-row');
-    return row !== null && row !== undefined && !row.hidden;
-  },
+  value: (id) => shownPages?.choices.value(id),
+  shown: (id) => shownPages?.choices.shown(id) ?? false,
 };
+
+const selectOf = (id: string): HTMLSelectElement | undefined => shownPages?.select(id);
 
 // ---- loading a stored scene into the choices
 
@@ -83,28 +84,20 @@ const plainLabel = (raw: unknown): string => (typeof raw === 'string' ? raw : JS
  * added as an extra choice, marked as the stored one, so saving keeps it.
  */
 function setChoice(id: string, raw: unknown, label: (raw: unknown) => string = plainLabel): void {
-  const select = selects.get(id);
-  if (!select) return;
+  const row = shownPages?.row(id);
+  if (!shownPages || !row) return;
   if (raw === undefined || raw === null) {
-    select.value = NO_VALUE;
+    shownPages.set(id, NO_VALUE);
     return;
   }
   if (typeof raw === 'number' || typeof raw === 'string') {
     const text = String(raw);
-    if (Array.from(select.options).some((option) => option.value === text && !isStoredChoice(text))) {
-      select.value = text;
+    if (!isStoredChoice(text) && row.choices.some((choice) => choice.value === text)) {
+      shownPages.set(id, text);
       return;
     }
   }
-  const value = storedChoiceValue(raw);
-  if (!Array.from(select.options).some((option) => option.value === value)) {
-    const option = document.createElement('option');
-    option.value = value;
-    option.className = 'is-stored';
-    option.textContent = `${label(raw)} (${I18n.show('stored_value')})`;
-    select.append(option);
-  }
-  select.value = value;
+  shownPages.set(id, storedChoiceValue(raw), `${label(raw)} (${I18n.show('stored_value')})`);
 }
 
 const listOf = (entry: JsonRecord, key: string): unknown[] => (Array.isArray(entry[key]) ? entry[key] : []);
@@ -124,7 +117,7 @@ function loadRecord(record: JsonRecord): void {
   const model = roomsOf(smartHomeModel());
   const editor: ChoiceLoader = {
     set: (id, raw, as) => setChoice(id, raw, as === 'level' ? levelLabel : plainLabel),
-    select: (id) => selects.get(id),
+    select: selectOf,
   };
   rooms.forEach((entry: unknown, r) => {
     if (!isRecord(entry)) return;
@@ -293,6 +286,7 @@ function setUpPages(screen: HTMLElement, count: number): void {
   for (const title of Array.from(screen.querySelectorAll<HTMLElement>('.scene-page-title')))
     title.addEventListener('click', () => {
       const page = title.closest<HTMLElement>('.scene-page');
+      if (page) shownPages?.build(Number(page.dataset.page));
       const first = pages?.firstElementChild as HTMLElement | null;
       // The tapped page comes to the start of the row, where it shows whole.
       if (page && first) SlideMenu.setScroll(pages, page.offsetLeft - first.offsetLeft);
@@ -317,12 +311,7 @@ function on(this: RouteRecord): void {
   View.render('#content', '#scene', { pages });
   const screen = root();
   if (!screen) return;
-  selects = new Map(
-    Array.from(screen.querySelectorAll<HTMLSelectElement>('select[data-row]')).map((s) => [
-      s.dataset.row ?? '',
-      s,
-    ]),
-  );
+  shownPages = openPages(screen, pages, (body) => ConditioningSceneModule.initialize(body, selectOf));
   infoToast = Platform.toast.show('info', I18n.show('scene_information_text'), { timeOut: INFO_TOAST_MS });
 
   setUpPages(screen, pages.length);
@@ -340,7 +329,6 @@ function on(this: RouteRecord): void {
     if (key === 'Enter') save();
     else if (key === 'Escape') dialog(false);
   });
-  ConditioningSceneModule.initialize();
 
   if (index !== -1) {
     const title = part('.scene-title');
@@ -365,7 +353,8 @@ function after(): void {
   loaded = undefined;
   savable = false;
   saving = false;
-  selects = new Map();
+  shownPages?.close();
+  shownPages = undefined;
   if (root()) View.remove('#scene');
 }
 

@@ -106,6 +106,8 @@ function choose(id: string, value: string): void {
   select(id).dispatchEvent(new Event('change'));
 }
 const click = (selector: string) => $(selector)!.click();
+/** Taps a page's title, as the resident does to see it; the alarm page is the last. */
+const showPage = (position: number) => $$('.scene-page-title').at(position)!.click();
 const errors = () => toasts.filter((t) => t.type === 'error').map((t) => t.message);
 const saves = () => http.requests.filter((r) => r.pathName === ActiveTables.rest().NEW_SCENE);
 const loads = () => http.requests.filter((r) => r.pathName === ActiveTables.rest().GET_SCENE_TO_EDIT);
@@ -250,6 +252,7 @@ describe('loading a scene for editing', () => {
     expect(select('blind:0:0').selectedOptions[0].textContent).toBe('0%');
     expect(select('lamella:0:0').value).toBe('-');
     expect(select('safety:gasValve').value).toBe('close');
+    showPage(-1);
     expect(select('alarm').value).toBe('away');
     // Unit 0: heat, its rows shown, the swing choice labelled.
     expect([select('ac:0:0:onoff').value, select('ac:0:0:mode').value, select('ac:0:0:fan').value]).toEqual([
@@ -343,18 +346,120 @@ describe('loading a scene for editing', () => {
   ])('a stored alarm %j loads as %j', (alarm, value) => {
     open(0);
     http.reply(loads()[0], { success: true, data: { name: 'a', alarm } });
+    showPage(-1);
     expect(select('alarm').value).toBe(value);
   });
 
-  it('an answer that arrives after the editor was left changes nothing in the next one', () => {
+  it('an answer that arrives after the editor was left changes nothing in the next one', async () => {
     open(2);
     const late = loads()[0];
     go('#nowhere');
     open(-1);
     http.reply(late, { success: true, data: STORED });
     expect($<HTMLInputElement>('#scene-name-input')!.value).toBe('');
+    // the alarm page comes in when the browser is idle: as it was, untouched
+    await vi.waitFor(() => expect($('select[data-row="alarm"]')).not.toBeNull());
     expect(select('alarm').value).toBe('null');
   });
+});
+
+describe('a flat of many rooms', () => {
+  // Twelve rooms, the safety and the alarm pages; the scene sets devices on the first and a far page.
+  const FAR = {
+    name: 'Far',
+    roomList: [
+      {
+        activeLightingGroupList: [{ order: 1, value: 255 }],
+        activeBlindGroupList: [],
+        activeGeneralControlGroupList: [],
+        activeConditioningValueObjectList: [{ 'on/off': true, mode: 'heat', fanSpeed: 's1', order: 0 }],
+      },
+      ...Array.from({ length: 11 }, (_, r) => ({
+        // 77 is none of the choices: kept as the stored value
+        activeLightingGroupList:
+          r === 9 ? [{ order: 0, value: 200 }] : r === 10 ? [{ order: 0, value: 77 }] : [],
+        activeBlindGroupList: [],
+        activeGeneralControlGroupList: [],
+        activeConditioningValueObjectList: [],
+      })),
+    ],
+    safety: { gasValve: null, waterValve: null, electricitySwitch: null },
+    alarm: 'null',
+  };
+  const built = () => $$('.scene-page-body').filter((body) => body.childElementCount > 0).length;
+  const allBuilt = () => vi.waitFor(() => expect(built()).toBe(14));
+  /**
+   * Opens the editor by its address and waits for it. happy-dom reports every
+   * change of the address, `go`'s too, as a hash change a moment later, which
+   * would open the editor again in the middle of a test that waits: those of
+   * earlier steps are let through first.
+   */
+  async function openByAddress(sceneIndex: number): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const fragment = `#scene?${JSON.stringify({ sceneIndex })}`;
+    const opened = new Promise<void>((resolve) => {
+      const seen = (event: HashChangeEvent): void => {
+        if (decodeURIComponent(new URL(event.newURL).hash) !== fragment) return;
+        window.removeEventListener('hashchange', seen);
+        resolve();
+      };
+      window.addEventListener('hashchange', seen);
+    });
+    window.location.hash = fragment;
+    await opened;
+  }
+
+  beforeEach(() => loadFlat(home(12), modes('cool', 'heat', 'cool')));
+
+  it('opens with the page shown and the next built; stored choices wait for their pages; the rest come when idle', async () => {
+    await openByAddress(0);
+    expect($$('.scene-page')).toHaveLength(14);
+    expect(built()).toBe(2);
+    http.reply(loads()[0], { success: true, data: FAR });
+    expect(built()).toBe(2);
+    showPage(10);
+    expect(built()).toBe(3);
+    expect(select('lighting:10:0').value).toBe('200');
+    await allBuilt();
+    expect(select('lighting:11:0').selectedOptions[0].textContent).toBe('30% (stored value)');
+    expect(select('lighting:9:0').value).toBe('-');
+    expect(select('alarm').value).toBe('null');
+  });
+
+  it('a tapped page title builds its page at once', () => {
+    open();
+    $$('.scene-page-title')[7].click();
+    expect($('select[data-row="lighting:7:0"]')).not.toBeNull();
+    expect($('select[data-row="lighting:6:0"]')).toBeNull();
+  });
+
+  it.each([
+    ['a new scene', -1],
+    ['a stored one', 0],
+  ])(
+    '%s saved before every page is built is, to the byte, the scene saved once they all are',
+    async (_case, index) => {
+      await openByAddress(index);
+      if (index === 0) http.reply(loads()[0], { success: true, data: FAR });
+      choose('ac:0:1:onoff', 'on');
+      nameAndSave('Far');
+      answerList(index === 0 ? [FAR] : []);
+      const early = saves()[0];
+      expect(built()).toBeLessThan(14);
+      http.reply(early, { success: false, error: 'no' });
+      await allBuilt();
+      nameAndSave('Far');
+      answerList(index === 0 ? [FAR] : []);
+      const late = saves()[1];
+      expect(late.data?.scene_data).toBe(early.data?.scene_data);
+      const rooms = sentRecord(late).roomList as Record<string, unknown>[];
+      expect(rooms).toHaveLength(12);
+      if (index === 0) {
+        expect(rooms[10].activeLightingGroupList).toEqual([{ order: 0, value: 200 }]);
+        expect(rooms[11].activeLightingGroupList).toEqual([{ order: 0, value: 77 }]);
+      }
+    },
+  );
 });
 
 describe('saving', () => {
