@@ -107,23 +107,33 @@ selectHost({
       Initializer.hostReady();
     });
     // The installable app shell exists in the build only (the dev server has no
-    // worker); the installed app brings its files with it and has none. A page
-    // a worker already serves registers at once (a waiting new version takes
-    // over at this start); on a first start the precache (every file of the
-    // build) waits until the home page is shown, so that it does not compete
-    // with the start.
+    // worker); the installed app brings its files with it and has none. The
+    // worker is registered (and asked whether a new version exists) once the
+    // home page is shown, so that neither competes with the start: on a first
+    // start its precache is every file of the build. Only a start that finds
+    // a new version waiting registers at once, so that the version takes over
+    // and this start begins again on its files before anything is shown.
     if (import.meta.env.PROD && !isNativeHost()) {
+      const served = Boolean(navigator.serviceWorker?.controller);
+      let takenOver = false;
+      navigator.serviceWorker?.addEventListener('controllerchange', () => (takenOver = true));
       const shell = (): void =>
         void import('./platform/app-shell').then(
           ({ registerAppShell }) =>
             registerAppShell({
+              start: { served, takenOver: () => takenOver },
               onUpdateReady: () => showUpdateNotice(),
               onError: (e) => Log.error('App shell -> the service worker could not be registered', e),
             }),
           (e: unknown) => Log.error('App shell -> the service worker could not be registered', e),
         );
-      if (navigator.serviceWorker?.controller) shell();
-      else Initializer.whenEnded(() => afterPaint(shell));
+      const later = (): void => Initializer.whenEnded(() => afterPaint(shell));
+      if (!served) later();
+      else
+        navigator.serviceWorker.getRegistration().then(
+          (registration) => (registration?.waiting ? shell() : later()),
+          () => later(),
+        );
     }
   },
   onError: (message, e) => Log.error(message, e),

@@ -15,6 +15,11 @@ export interface AppShellOptions {
   onError?(error: unknown): void;
   /** The worker's address (default "./sw.js" beside the page). */
   scriptUrl?: string;
+  /**
+   * When the registration comes later than the page's start: whether a worker
+   * served the page as it started, and whether another has taken it over since.
+   */
+  start?: { served: boolean; takenOver(): boolean };
 }
 
 export function registerAppShell(options: AppShellOptions): void {
@@ -27,12 +32,15 @@ export function registerAppShell(options: AppShellOptions): void {
   // browser may do so once the page before is gone), which would leave this
   // start on the old files until the one after. The first version ever
   // installed takes over a page that none served: nothing to start again.
-  const served = navigator.serviceWorker.controller !== null;
-  navigator.serviceWorker.addEventListener('controllerchange', () => {
+  const served = options.start?.served ?? navigator.serviceWorker.controller !== null;
+  const restart = (): void => {
     if (!served || restarting) return;
     restarting = true;
     window.location.reload();
-  });
+  };
+  navigator.serviceWorker.addEventListener('controllerchange', restart);
+  // Taken over already between the page's start and this registration.
+  if (options.start?.takenOver()) restart();
   shell.addEventListener('waiting', (event) => {
     if (event.wasWaitingBeforeRegister) {
       // This is the next start: the waiting version takes over, and the page
