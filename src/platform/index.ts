@@ -12,7 +12,7 @@ import { browserOrientation } from './orientation';
 import { browserPermissions } from './permissions';
 import { browserPreferredLanguages } from './preferred-languages';
 import { browserPushService } from './push';
-import { browserQrScanner } from './qr-scanner';
+import { onDemandQrScanner } from './qr-scanner-on-demand';
 import { browserLocalStore } from './storage';
 import { browserSystemAlerts } from './system-alerts';
 import { browserToastService } from './toast';
@@ -34,7 +34,7 @@ export const Platform: PlatformServices = {
   orientation: browserOrientation,
   dialogs: browserDialogs,
   toast: browserToastService,
-  qrScanner: browserQrScanner,
+  qrScanner: onDemandQrScanner,
   push: browserPushService,
   deviceName: createBrowserDeviceName(() => Platform.storage),
   callMedia: browserCallMedia,
