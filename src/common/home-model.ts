@@ -65,7 +65,9 @@ export const hasSafety = (model: SmartHomeModel): boolean =>
 type Fits<Sent, Read> = Sent extends Read ? true : false;
 const FITS: [
   Fits<Panel.Room, RoomRecord>,
+  // every record of a room kind is one the panel sends
+  Fits<Exclude<keyof RoomRecord, 'roomIndex'>, keyof Panel.Room>,
   Fits<Panel.HomeModel['smartHome'], SmartHomeModel>,
   Fits<Panel.AudioControlData, AudioControlData>,
-] = [true, true, true];
+] = [true, true, true, true];
 void FITS;

@@ -64,8 +64,6 @@ export interface StoreKeys {
   readonly per: 'group' | 'room';
   /** The values of one entry; none: the entry is a single value (and health) itself. */
   readonly fields?: readonly StoreField[];
-  /** The kind's place in the order a room's values are written in (the panel's order; new kinds at the end). */
-  readonly writeOrder: number;
 }
 
 // ---- scenes
@@ -104,10 +102,6 @@ export interface ScenePart {
 export interface SceneKeys {
   /** The kind's list in a stored scene's room entry. */
   readonly entry: string;
-  /** Its place among the lists of a stored room entry: the panel's order, new kinds at the end. */
-  readonly entryOrder: number;
-  /** The locale key of the kind's section in the scene editor. */
-  readonly section: string;
   /**
    * The values set on each device; none: the kind's rows are its own (the air
    * conditioning's, whose rows follow each other) and the editors name them.
@@ -115,12 +109,28 @@ export interface SceneKeys {
   readonly parts?: readonly ScenePart[];
 }
 
+/**
+ * The kind's place in each of the panel's fixed orders other than that of
+ * `ROOM_KINDS` (the kind menu's, the editors'); a new kind goes at the end of each.
+ */
+export interface KindOrders {
+  /** Among the kinds whose values the store writes, room by room. */
+  readonly write: number;
+  /** Among the lists of a stored scene's room entry. */
+  readonly stored?: number;
+  /** Among the kinds the Control entry looks for. */
+  readonly control: number;
+}
+
 /** Where a room keeps one kind of device, in the home model and in the field-values record. */
 export interface RoomKind<Store extends StoreKeys = StoreKeys> {
-  /** The kind's name, as the editors name its own rows. */
-  readonly name: string;
+  /** The kind's key in `ROOM_KINDS`: the name the editors, the room area and the simulator know it by. */
+  readonly name: RoomKindName;
   /** The kind's page in the room area (the `page` of its route). */
   readonly page: string;
+  /** The locale key of the kind's name: its entry in the room's kind menu and its section in the scene editor. */
+  readonly label: string;
+  readonly order: KindOrders;
   /** The room's record of the kind. */
   readonly record: keyof Omit<RoomRecord, 'name' | 'roomIndex'>;
   /** The record's presence flag. */
@@ -140,15 +150,16 @@ const member = (record: unknown, key: string): unknown => (isRecord(record) ? re
 
 // The store's keys keep their literal types: the store's types are read from them.
 function roomKind<const Store extends StoreKeys>(spec: {
-  name: string;
   page: string;
+  label: string;
+  order: KindOrders;
   record: RoomKind['record'];
   flag: string;
   /** The record's list of devices; none: the record itself is the room's one device. */
   list?: string;
   store: Store;
   scene?: SceneKeys;
-}): RoomKind<Store> {
+}): Omit<RoomKind<Store>, 'name'> {
   const { list } = spec;
   const has = (room: unknown): boolean => member(member(room, spec.record), spec.flag) === true;
   return Object.freeze({
@@ -193,10 +204,19 @@ export const hasSourceInfo = (audio: unknown): boolean => {
   return source !== undefined && source !== null && source !== '';
 };
 
+/** The kinds, each named by its key. */
+const named = <const T extends Record<string, object>>(
+  kinds: T,
+): { readonly [K in keyof T]: T[K] & { readonly name: K } } =>
+  Object.freeze(
+    Object.fromEntries(Object.entries(kinds).map(([name, kind]) => [name, Object.freeze({ name, ...kind })])),
+  ) as { readonly [K in keyof T]: T[K] & { readonly name: K } };
+
 /** The device kinds of a room, in the order the room area and the editors show them. */
-export const ROOM_KINDS = Object.freeze({
+export const ROOM_KINDS = named({
   lighting: roomKind({
-    name: 'lighting',
+    label: 'lighting',
+    order: { write: 0, stored: 0, control: 0 },
     page: '#lighting',
     record: 'roomLightingData',
     flag: 'anyLightingPresent',
@@ -205,12 +225,9 @@ export const ROOM_KINDS = Object.freeze({
       values: 'lightingGroupValueObjectList',
       healths: 'lightingHealthStatusList',
       per: 'group',
-      writeOrder: 0,
     },
     scene: {
       entry: 'activeLightingGroupList',
-      entryOrder: 0,
-      section: 'lighting',
       parts: [
         {
           id: 'lighting',
@@ -224,7 +241,8 @@ export const ROOM_KINDS = Object.freeze({
     },
   }),
   blind: roomKind({
-    name: 'blind',
+    label: 'blind',
+    order: { write: 3, stored: 1, control: 1 },
     page: '#blind',
     record: 'roomBlindData',
     flag: 'anyBlindPresent',
@@ -233,7 +251,6 @@ export const ROOM_KINDS = Object.freeze({
       values: 'blindGroupValueObjectList',
       healths: 'blindHealthStatusList',
       per: 'group',
-      writeOrder: 3,
       fields: [
         { value: 'blindGroupValue', health: 'blindHealthStatus' },
         { value: 'lamellaGroupValue', health: 'lamellaHealthStatus' },
@@ -241,8 +258,6 @@ export const ROOM_KINDS = Object.freeze({
     },
     scene: {
       entry: 'activeBlindGroupList',
-      entryOrder: 1,
-      section: 'blind',
       parts: [
         {
           id: 'blind',
@@ -266,7 +281,8 @@ export const ROOM_KINDS = Object.freeze({
     },
   }),
   conditioning: roomKind({
-    name: 'conditioning',
+    label: 'conditioning',
+    order: { write: 4, stored: 3, control: 3 },
     page: '#conditioning',
     record: 'roomConditioningData',
     flag: 'isConditioningPresent',
@@ -275,7 +291,6 @@ export const ROOM_KINDS = Object.freeze({
       values: 'conditioningValueObjectList',
       healths: 'conditioningHealthStatusObjectList',
       per: 'group',
-      writeOrder: 4,
       fields: [
         { value: 'currentTemperatureValue' },
         { value: 'setpointTemperatureValue', health: 'setpointTemperatureHealthStatus' },
@@ -286,10 +301,11 @@ export const ROOM_KINDS = Object.freeze({
       ],
     },
     // A unit's rows depend on each other and on the unit: they are the editors' own.
-    scene: { entry: 'activeConditioningValueObjectList', entryOrder: 3, section: 'conditioning' },
+    scene: { entry: 'activeConditioningValueObjectList' },
   }),
   generalControl: roomKind({
-    name: 'generalControl',
+    label: 'general_control',
+    order: { write: 1, stored: 2, control: 2 },
     page: '#general-control',
     record: 'roomGeneralControlData',
     flag: 'anyGeneralControlPresent',
@@ -298,12 +314,9 @@ export const ROOM_KINDS = Object.freeze({
       values: 'generalControlGroupValueObjectList',
       healths: 'generalControlHealthStatusList',
       per: 'group',
-      writeOrder: 1,
     },
     scene: {
       entry: 'activeGeneralControlGroupList',
-      entryOrder: 2,
-      section: 'general_control',
       parts: [
         {
           id: 'general',
@@ -317,7 +330,8 @@ export const ROOM_KINDS = Object.freeze({
     },
   }),
   audio: roomKind({
-    name: 'audio',
+    label: 'audio',
+    order: { write: 2, control: 4 },
     page: '#audio-control',
     record: 'roomAudioControlData',
     flag: 'isAudioControlPresent',
@@ -325,7 +339,6 @@ export const ROOM_KINDS = Object.freeze({
       values: 'audioControlGroupValueObject',
       healths: 'audioControlHealthStatusObject',
       per: 'room',
-      writeOrder: 2,
       fields: [
         { value: 'play', health: 'play' },
         { value: 'mute', health: 'mute' },
@@ -368,14 +381,16 @@ export type HealthFieldOf<K extends RoomKindName> =
 /** Every room kind, in the order of `ROOM_KINDS`. */
 export const ROOM_KIND_LIST: readonly RoomKind[] = Object.freeze(Object.values(ROOM_KINDS));
 
-/** The kinds in the order the store writes a room's values. */
-export const STORE_WRITE_ORDER: readonly RoomKind[] = Object.freeze(
-  [...ROOM_KIND_LIST].sort((a, b) => a.store.writeOrder - b.store.writeOrder),
-);
+const inOrder = (which: keyof KindOrders): readonly RoomKind[] =>
+  Object.freeze(
+    ROOM_KIND_LIST.filter((kind) => kind.order[which] !== undefined).sort(
+      (a, b) => (a.order[which] ?? 0) - (b.order[which] ?? 0),
+    ),
+  );
 
+/** The kinds in the order the store writes a room's values. */
+export const STORE_WRITE_ORDER = inOrder('write');
 /** The kinds a scene sets, in the order a stored room entry lists them. */
-export const SCENE_ENTRY_ORDER: readonly RoomKind[] = Object.freeze(
-  [...ROOM_KIND_LIST]
-    .filter((kind) => kind.scene)
-    .sort((a, b) => (a.scene?.entryOrder ?? 0) - (b.scene?.entryOrder ?? 0)),
-);
+export const SCENE_ENTRY_ORDER = inOrder('stored');
+/** The kinds in the order the Control entry looks for them in a room. */
+export const CONTROL_ORDER = inOrder('control');

@@ -1,6 +1,6 @@
 import { ActiveTables } from '../../common/active-tables';
 import { Model, type HomeModel } from '../../common/model';
-import { ROOM_KINDS } from '../../common/home-model';
+import { CONTROL_ORDER } from '../../common/home-model';
 import { View } from '../../common/view';
 import template from './footer.hbs';
 
@@ -12,15 +12,6 @@ View.define('#footer', template);
 
 /** Routes that take the whole height of the screen, without the bar. */
 const FULL_HEIGHT_ROUTES = new Set(['#mobile-authorization', '#scene', '#scenario']);
-
-/** Room kinds in the order the Control entry looks for them. */
-const CONTROL_ORDER = [
-  ROOM_KINDS.lighting,
-  ROOM_KINDS.blind,
-  ROOM_KINDS.generalControl,
-  ROOM_KINDS.conditioning,
-  ROOM_KINDS.audio,
-];
 
 let rendered = false;
 

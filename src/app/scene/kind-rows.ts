@@ -2,6 +2,7 @@ import {
   ROOM_KIND_LIST,
   SCENE_ENTRY_ORDER,
   type RoomKind,
+  type RoomKindName,
   type RoomRecord,
   type SceneKeys,
   type ScenePart,
@@ -27,7 +28,9 @@ import {
 // its rows from them; a kind whose rows follow each other has rows of its own.
 
 /** The kinds whose rows are their own, by kind name. */
-const OWN_ROWS: Readonly<Record<string, KindRows>> = Object.freeze({ conditioning: CONDITIONING_ROWS });
+const OWN_ROWS: Readonly<Partial<Record<RoomKindName, KindRows>>> = Object.freeze({
+  conditioning: CONDITIONING_ROWS,
+});
 
 const devices = (kind: RoomKind, room: RoomRecord): Record<string, unknown>[] =>
   kind.devicesOf(room).map((device) => (isRecord(device) ? device : {}));

@@ -65,9 +65,9 @@ const onOff = (t: Text, on: string, off: string) =>
 function roomPage(model: SmartHomeModel, roomIndex: number, t: Text): Page {
   const room = roomsOf(model)[roomIndex];
   const sections: Section[] = [];
-  for (const { scene, rows } of SCENE_KINDS) {
+  for (const { kind, rows } of SCENE_KINDS) {
     const list = rows.editorRows(room, roomIndex, t);
-    if (list.length > 0) sections.push({ title: t(scene.section), rows: list });
+    if (list.length > 0) sections.push({ title: t(kind.label), rows: list });
   }
   return { title: room?.name ?? '', sections };
 }

@@ -1,12 +1,9 @@
 import { Log } from '../../../common/log';
 import {
-  blindGroupsOf,
-  conditioningUnitsOf,
-  generalControlGroupsOf,
-  lightingGroupsOf,
-  ROOM_KINDS,
+  ROOM_KIND_LIST,
   roomsOf,
   smartHomeModel,
+  type RoomKindName,
   type RoomRecord,
 } from '../../../common/smart-home';
 import { View } from '../../../common/view';
@@ -37,44 +34,24 @@ interface KindEntry {
   readonly screen: DeviceScreen;
 }
 
+/** The screen of each room kind. */
+const SCREENS: Readonly<Record<RoomKindName, DeviceScreen>> = {
+  lighting: Lighting,
+  blind: Blind,
+  conditioning: Conditioning,
+  generalControl: GeneralControl,
+  audio: AudioControl,
+};
+
 /** Device kinds in their fixed order: the kind menu's, and the rule for a room's first kind. */
-export const KINDS: readonly KindEntry[] = [
-  {
-    page: ROOM_KINDS.lighting.page,
-    label: 'lighting',
-    present: ROOM_KINDS.lighting.has,
-    data: lightingGroupsOf,
-    screen: Lighting,
-  },
-  {
-    page: ROOM_KINDS.blind.page,
-    label: 'blind',
-    present: ROOM_KINDS.blind.has,
-    data: blindGroupsOf,
-    screen: Blind,
-  },
-  {
-    page: ROOM_KINDS.conditioning.page,
-    label: 'conditioning',
-    present: ROOM_KINDS.conditioning.has,
-    data: conditioningUnitsOf,
-    screen: Conditioning,
-  },
-  {
-    page: ROOM_KINDS.generalControl.page,
-    label: 'general_control',
-    present: ROOM_KINDS.generalControl.has,
-    data: generalControlGroupsOf,
-    screen: GeneralControl,
-  },
-  {
-    page: ROOM_KINDS.audio.page,
-    label: 'audio',
-    present: ROOM_KINDS.audio.has,
-    data: (room) => room.roomAudioControlData,
-    screen: AudioControl,
-  },
-];
+export const KINDS: readonly KindEntry[] = ROOM_KIND_LIST.map((kind) => ({
+  page: kind.page,
+  label: kind.label,
+  present: kind.has,
+  // a kind kept one per room hands its screen the room's record, the others their devices
+  data: (room: RoomRecord) => (kind.list === undefined ? room[kind.record] : kind.devicesOf(room)),
+  screen: SCREENS[kind.name],
+}));
 
 export const presentKinds = (room: RoomRecord): KindEntry[] => KINDS.filter((kind) => kind.present(room));
 
