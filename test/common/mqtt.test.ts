@@ -9,6 +9,9 @@ import { SS_CONFIG, TP_CONFIG } from '../../src/enums/profiles';
 import { TP_MQTT_TOPIC, SS_MQTT_TOPIC } from '../../src/enums/mqtt-topic';
 import { Platform, installPlatform, type LocalStore } from '../../src/platform';
 
+// A subscription of the whole subscribe part (the topic tables' own test counts them).
+const WHOLE_TABLE = Object.keys(TP_MQTT_TOPIC.SUBSCRIBE).length;
+
 // The loopback address the test's peers listen on (another may be taken by a running simulator).
 const HOST = process.env.PANELINK_TEST_HOST ?? '127.0.0.1';
 
@@ -193,7 +196,6 @@ describe('Mqtt against a touch-panel broker', () => {
   it('subscribes to the whole subscribe part in one request, in table order, with QoS 1', async () => {
     await connect().first;
     const tableTopics = Object.values(TP_MQTT_TOPIC.SUBSCRIBE);
-    expect(tableTopics).toHaveLength(55);
     expect(broker.subscribes[0]?.map((s) => s.topic)).toEqual(tableTopics);
     expect(broker.subscribes[0]?.every((s) => s.qos === 1)).toBe(true);
   });
@@ -432,7 +434,7 @@ describe('Mqtt against a touch-panel broker', () => {
     expect(outcomes.map((o) => o.kind)).toEqual(['connect']);
     expect(reconnected).toBe(1);
     // MQTT.js renews the connection's subscriptions on the new session by itself.
-    await until(() => broker.subscribes.filter((s) => s.length === 55).length === 2);
+    await until(() => broker.subscribes.filter((s) => s.length === WHOLE_TABLE).length === 2);
   });
 
   it('a second initialize ends the first connection and opens one that reports again', async () => {
@@ -440,7 +442,7 @@ describe('Mqtt against a touch-panel broker', () => {
     const second = await connect().first;
     expect(second.kind).toBe('connect');
     expect(lines).toContain('INFO -> Mqtt.initialize() -> Client end');
-    expect(broker.subscribes.filter((s) => s.length === 55)).toHaveLength(2);
+    expect(broker.subscribes.filter((s) => s.length === WHOLE_TABLE)).toHaveLength(2);
   });
 });
 
