@@ -5,7 +5,8 @@ import { isRecord, type JsonRecord, type RequestHandle, type ResponseRecord } fr
 // The REST data layer: the touch panel's and the site server's resources, one
 // function each on the active path table (or, for pairing and the connection
 // test, on the address given); the one reader of their reply envelope
-// `{ success, data }`; the one retry of a request a screen change aborted.
+// `{ success, data }` (`readReply`, by each resource's rule); the one retry of a
+// request a screen change aborted.
 // Each resource hands its caller a typed result, so that no store or screen
 // reads a reply itself. Stores and screens call these, never each other.
 
@@ -17,6 +18,7 @@ export type EnvelopeReading =
   /** `success` is false (refused, with the peer's reason in `data`), or the reply is no envelope. */
   | { readonly ok: false; readonly refused: boolean; readonly data?: unknown };
 
+/** The envelope as such, by no resource's rule: a record whose `success` is true, false, or no envelope. */
 export function readEnvelope(reply: unknown): EnvelopeReading {
   if (!isRecord(reply) || !('success' in reply)) return { ok: false, refused: false };
   if (reply.success === true) return { ok: true, data: reply.data };

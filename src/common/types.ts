@@ -1,5 +1,6 @@
-// Shared records of the client: the request outcome handed to every callback,
-// the callback record of asynchronous operations and the peers' reply envelope.
+// Shared records of the client: the request outcome handed to every callback
+// and the callback record of asynchronous operations. The peers' reply envelope
+// is read in rest-api.ts alone.
 
 /** What a caller may read of a sent HTTP request (an XMLHttpRequest satisfies it). */
 export interface RequestHandle {
@@ -23,12 +24,6 @@ export interface CallbackRecord<T = unknown> {
   timeout: Callback<T>;
   error: Callback<T>;
   complete?: Callback<T>;
-}
-
-/** The reply envelope of the touch panel and the site server. */
-export interface Envelope<T = unknown> {
-  success: boolean;
-  data: T;
 }
 
 /** A plain JSON record as it travels in requests and MQTT messages. */
