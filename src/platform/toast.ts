@@ -41,6 +41,9 @@ export function createToastService(doc: Document | undefined = globalThis.docume
   let observer: ResizeObserver | null = null;
 
   // The layers move down by the strip's height: a toast never lies over a control.
+  // Where the browser observes sizes, the observer measures once layout is done,
+  // before the frame is painted; measuring at once would force a layout of the
+  // whole page in the middle of whatever a screen is building (a large editor).
   const makeRoom = (): void => {
     const box = doc?.getElementById('toast-container');
     const height = box ? box.getBoundingClientRect().height : 0;
@@ -85,7 +88,7 @@ export function createToastService(doc: Document | undefined = globalThis.docume
       observer = null;
       box.remove();
     }
-    makeRoom();
+    if (!observer) makeRoom();
   };
 
   const fadeOut = (state: ToastState): void => {
@@ -142,7 +145,7 @@ export function createToastService(doc: Document | undefined = globalThis.docume
       const box = container();
       if (TOAST_SETTINGS.newestOnTop) box.prepend(element);
       else box.append(element);
-      makeRoom();
+      if (!observer) makeRoom();
       // Let the browser take the start opacity before the transition runs.
       setTimeout(() => {
         if (!state.fadeTimer) element.style.opacity = '1';

@@ -4,18 +4,18 @@ import type { ChoiceRow, Page } from './scene-form';
 import pageTemplate from './scene-page.hbs';
 
 // The editor's pages, built as they are needed. A flat of many rooms has many
-// hundreds of choices: the editor opens with the page shown and the one
-// peeking in built, builds a page as it scrolls near, when its title is
+// hundreds of choices: the editor opens with the page shown built, builds a
+// page as it scrolls near (the next one, peeking in, at once), when its title is
 // tapped or a stored scene sets one of its choices, and the rest a page at a
 // time when the browser is idle. A choice on a page not built yet holds what
 // the page shows once built: its first value or the one a stored scene gave
 // it, its row shown or waiting as the row says, so a scene saved before every
 // page is built is the same scene.
 
-/** Pages built at once: the one shown and the next, which peeks in. */
-const FIRST_PAGES = 2;
-/** Pages within a screen's width of the shown one are built before they come into view. */
-const NEAR = '0px 100% 0px 100%';
+/** Pages built at once: the one shown. */
+const FIRST_PAGES = 1;
+/** Pages within half a screen's width of the view (the next one) are built before they come into view. */
+const NEAR = '0px 50% 0px 50%';
 /** Idle time kept free after a page: another page is begun only with more left than this (ms). */
 const PAGE_BUDGET_MS = 4;
 /** An idle moment is waited for no longer than this (ms): the pages come in the end on a busy phone too. */

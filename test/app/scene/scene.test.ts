@@ -251,6 +251,7 @@ describe('loading a scene for editing', () => {
     expect(select('lighting:0:0').selectedOptions[0].textContent).toBe('50% (stored value)');
     expect(select('blind:0:0').selectedOptions[0].textContent).toBe('0%');
     expect(select('lamella:0:0').value).toBe('-');
+    showPage(1);
     expect(select('safety:gasValve').value).toBe('close');
     showPage(-1);
     expect(select('alarm').value).toBe('away');
@@ -411,14 +412,14 @@ describe('a flat of many rooms', () => {
 
   beforeEach(() => loadFlat(home(12), modes('cool', 'heat', 'cool')));
 
-  it('opens with the page shown and the next built; stored choices wait for their pages; the rest come when idle', async () => {
+  it('opens with the page shown built; stored choices wait for their pages; the rest come when idle', async () => {
     await openByAddress(0);
     expect($$('.scene-page')).toHaveLength(14);
-    expect(built()).toBe(2);
+    expect(built()).toBe(1);
     http.reply(loads()[0], { success: true, data: FAR });
-    expect(built()).toBe(2);
+    expect(built()).toBe(1);
     showPage(10);
-    expect(built()).toBe(3);
+    expect(built()).toBe(2);
     expect(select('lighting:10:0').value).toBe('200');
     await allBuilt();
     expect(select('lighting:11:0').selectedOptions[0].textContent).toBe('30% (stored value)');
