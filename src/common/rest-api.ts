@@ -10,21 +10,6 @@ import { isRecord, type JsonRecord, type RequestHandle, type ResponseRecord } fr
 // Each resource hands its caller a typed result, so that no store or screen
 // reads a reply itself. Stores and screens call these, never each other.
 
-// ---- the envelope
-
-export type EnvelopeReading =
-  /** `success` is true: the data is the answer. */
-  | { readonly ok: true; readonly data: unknown }
-  /** `success` is false (refused, with the peer's reason in `data`), or the reply is no envelope. */
-  | { readonly ok: false; readonly refused: boolean; readonly data?: unknown };
-
-/** The envelope as such, by no resource's rule: a record whose `success` is true, false, or no envelope. */
-export function readEnvelope(reply: unknown): EnvelopeReading {
-  if (!isRecord(reply) || !('success' in reply)) return { ok: false, refused: false };
-  if (reply.success === true) return { ok: true, data: reply.data };
-  return { ok: false, refused: reply.success === false, data: reply.data };
-}
-
 // ---- typed results
 
 /** Why a request brought no answer the resource can use. */

@@ -12,7 +12,6 @@ import type { RequestRecord } from '../../src/common/requester';
 import {
   Api,
   readConfigurationCheck,
-  readEnvelope,
   retryOnAbort,
   type ApiResult,
   type ConnectionTest,
@@ -21,29 +20,6 @@ import {
 import { sentOf } from '../../src/common/stored-list';
 import type { RequestHandle } from '../../src/common/types';
 import { http } from './device-command/support/fake-requester';
-
-describe('readEnvelope', () => {
-  it.each([
-    ['success with data', { success: true, data: { a: 1 } }, { ok: true, data: { a: 1 } }],
-    ['success without data', { success: true }, { ok: true, data: undefined }],
-    [
-      'a refusal with its reason',
-      { success: false, data: 'busy' },
-      { ok: false, refused: true, data: 'busy' },
-    ],
-    [
-      'a success field that is no boolean',
-      { success: 'true', data: 1 },
-      { ok: false, refused: false, data: 1 },
-    ],
-    ['no success field', { data: { a: 1 } }, { ok: false, refused: false }],
-    ['a list', [true], { ok: false, refused: false }],
-    ['null', null, { ok: false, refused: false }],
-    ['a text', 'ok', { ok: false, refused: false }],
-  ])('%s', (_case, reply, reading) => {
-    expect(readEnvelope(reply)).toEqual(reading);
-  });
-});
 
 describe('retryOnAbort', () => {
   /** A sender whose requests are kept, each with its handle, to settle or abort by hand. */
