@@ -1,7 +1,9 @@
 /**
- * Runs the task once the page has drawn what the last route change put up (or
- * a moment later: a hidden page draws nothing). Work the screen just shown
- * does not need waits for it, so that it does not hold that screen back.
+ * Runs the task once the page has shown what the last route change put up: the
+ * frame that draws it, then the start of the next one, when the first is on
+ * the screen (or a moment later: a hidden page draws nothing). Work the screen
+ * just shown does not need waits for it, so that it does not hold that screen
+ * back, nor compete with the pictures it is still fetching.
  */
 export function afterPaint(task: () => void): void {
   setTimeout(() => {
@@ -11,7 +13,7 @@ export function afterPaint(task: () => void): void {
       ran = true;
       setTimeout(task, 0);
     };
-    requestAnimationFrame(run);
+    requestAnimationFrame(() => requestAnimationFrame(run));
     setTimeout(run, 250);
   }, 0);
 }
