@@ -115,6 +115,19 @@ export function smokeSuite(options: SmokeOptions): void {
       ).toBe(false);
     });
 
+    it('opens the scene editor with its first page, and the other pages come after', async () => {
+      await page.evaluate(`location.hash = '#scene?{"sceneIndex":-1}';`);
+      await waitFor(page, visible('select[data-row="lighting:0:0"]'), 'the first page of the scene editor');
+      await waitFor(
+        page,
+        `const bodies = [...document.querySelectorAll('#scene-generated .scene-page-body')];
+         return bodies.length > 1 && bodies.every((body) => body.querySelector('select'));`,
+        'every page of the scene editor',
+      );
+      await page.evaluate(`location.hash = '#home-page';`);
+      await waitFor(page, visible('#home-page-generated'), 'the home page again');
+    });
+
     it('disarms a burglar alarm at the keypad with the code', async () => {
       await fixture.consoleApi('/api/alarm/burglar', { zones: [0] });
       await waitFor(page, visible('.alarm-stop'), 'the alarm keypad');
