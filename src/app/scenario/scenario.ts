@@ -32,6 +32,7 @@ import {
 } from './schedule';
 import '../scene-list/scene-list.css';
 import './scenario.css';
+import deviceRowsTemplate from './scenario-device-rows.hbs';
 import template from './scenario.hbs';
 
 View.define('#scenario', template);
@@ -101,11 +102,6 @@ function renderScreen(v: Visit): void {
         I18n.show('temp_scene'),
       ),
     })),
-    deviceRows: v.rows.map((row) => ({
-      id: row.id,
-      label: rowLabel(row),
-      options: row.options.map((option) => ({ value: option.value, label: optionLabel(option) })),
-    })),
     offsets: [
       { value: '0', label: '-' },
       ...Array.from({ length: 60 }, (_, i) => ({ value: String(i + 1), label: `${i + 1} ${minute}` })),
@@ -138,7 +134,26 @@ function clearSelections(): void {
   updateAddButton();
 }
 
-function showPanel(which: string): void {
+/**
+ * The device rows, every device of the flat, are built when their panel is
+ * first shown: a flat of many rooms has hundreds. Until then no device has a
+ * value, as after a clearing.
+ */
+function buildDeviceRows(v: Visit): void {
+  const devices = el('scenario-device-rows');
+  if (!devices || devices.childElementCount > 0 || v.rows.length === 0) return;
+  devices.innerHTML = deviceRowsTemplate({
+    deviceRows: v.rows.map((row) => ({
+      id: row.id,
+      label: rowLabel(row),
+      options: row.options.map((option) => ({ value: option.value, label: optionLabel(option) })),
+    })),
+  });
+  for (const choice of deviceChoices()) choice.addEventListener('change', updateAddButton);
+}
+
+function showPanel(v: Visit, which: string): void {
+  if (which === 'room') buildDeviceRows(v);
   clearSelections();
   const sceneRows = el('scenario-scene-rows');
   const devices = el('scenario-device-rows');
@@ -368,12 +383,11 @@ function wire(v: Visit): void {
     if (key === 'Enter') save(v);
     else if (key === 'Escape') setDialog(false);
   });
-  on('scenario-panel-choice', 'change', (e) => showPanel((e.target as HTMLSelectElement).value));
+  on('scenario-panel-choice', 'change', (e) => showPanel(v, (e.target as HTMLSelectElement).value));
   on('scenario-time-type', 'change', (e) => showTimeType((e.target as HTMLSelectElement).value));
   on('scenario-cycle', 'change', (e) => showCycle((e.target as HTMLSelectElement).value));
   on('scenario-add', 'click', () => addSchedule(v));
   for (const tick of ticks()) tick.addEventListener('change', updateAddButton);
-  for (const choice of deviceChoices()) choice.addEventListener('change', updateAddButton);
   for (const button of dayButtons())
     button.addEventListener('click', () => setDay(button, !button.classList.contains('active')));
 }

@@ -103,6 +103,8 @@ describe('the schedule panel', () => {
     expect(addButton().disabled).toBe(true);
     tick(1);
     expect(addButton().disabled).toBe(false);
+    // the device rows, every device of the flat, are built when their panel first shows
+    expect($('select[data-row-id="alarm"]')).toBeNull();
     choose('#scenario-panel-choice', 'room');
     expect($<HTMLInputElement>('.scenario-scene-tick[data-scene-index="1"]')!.checked).toBe(false);
     expect(addButton().disabled).toBe(true);
@@ -111,6 +113,14 @@ describe('the schedule panel', () => {
     choose('select[data-row-id="alarm"]', 'away');
     expect(addButton().disabled).toBe(false);
     choose('select[data-row-id="alarm"]', '-');
+    expect(addButton().disabled).toBe(true);
+    // shown again, the same rows, cleared
+    const alarm = $('select[data-row-id="alarm"]');
+    choose('select[data-row-id="alarm"]', 'away');
+    choose('#scenario-panel-choice', 'scene');
+    choose('#scenario-panel-choice', 'room');
+    expect($<HTMLSelectElement>('select[data-row-id="alarm"]')).toBe(alarm);
+    expect($<HTMLSelectElement>('select[data-row-id="alarm"]')!.value).toBe('-');
     expect(addButton().disabled).toBe(true);
     // a disabled button adds nothing
     addButton().click();
