@@ -1,5 +1,5 @@
 import { Log } from './log';
-import { ROOM_KIND_LIST, hasSourceInfo } from './room-kinds';
+import { ROOM_KIND_LIST } from './room-kinds';
 import { isRecord, type JsonRecord } from './types';
 
 // The field-values record as the panel sends it: what tells it from anything
@@ -87,4 +87,3 @@ export function withoutMalformedParts(record: JsonRecord): JsonRecord {
   return clean;
 }
 
-export { hasSourceInfo };
