@@ -86,4 +86,3 @@ export function withoutMalformedParts(record: JsonRecord): JsonRecord {
   rooms('roomGroupHealthStatusList_Vd', ROOM_HEALTH_LISTS, ROOM_HEALTH_RECORDS);
   return clean;
 }
-
