@@ -176,7 +176,7 @@ function roomKind<const Store extends StoreKeys>(spec: {
 }
 
 /** A level's eleven steps: the bus value and its percentage. */
-export const LEVEL_STEPS: readonly (readonly [number, string])[] = [
+const LEVEL_STEPS: readonly (readonly [number, string])[] = [
   [0, '0%'],
   [25, '10%'],
   [50, '20%'],

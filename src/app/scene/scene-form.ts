@@ -9,9 +9,6 @@ import { choicesOf, type ChoiceRow, type HeadingRow, type Text } from './rows';
 // lamella, general), ac:<room>:<unit>:<onoff|setpoint|mode|fan|slat>,
 // safety:<gasValve|waterValve|electricitySwitch>, alarm.
 
-export { LEVEL_STEPS } from '../../common/room-kinds';
-export { fanChoices, slatChoices } from './conditioning-rows';
-export type { AcPart } from './conditioning-rules';
 export { NO_VALUE, type Choice, type ChoiceRow, type HeadingRow, type Text } from './rows';
 
 export interface Section {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fanChoices, scenePages, type ChoiceRow } from '../../../src/app/scene/scene-form';
+import { fanChoices } from '../../../src/app/scene/conditioning-rows';
+import { scenePages, type ChoiceRow } from '../../../src/app/scene/scene-form';
 import { rowPresence } from '../../../src/app/scene/conditioning-rules';
 import {
   buildSceneRecord,
