@@ -1,6 +1,7 @@
 // The scenes and scenarios a new flat starts with, so the home page, the scene
 // list and the scheduler have something to show on the first demo.
 
+import { SCENE_ENTRY_ORDER } from '../../src/common/room-kinds';
 import type { HomeModel, Room } from './model-types';
 
 type Entry = Record<string, unknown>;
@@ -23,10 +24,12 @@ function roomEntry(
     o.ac === undefined
       ? []
       : room.roomConditioningData.conditioningGroupList.map((_, order) => ({ 'on/off': o.ac, order }));
+  // every kind a scene sets has its list, in the stored order; the demo sets these three
+  const empty = Object.fromEntries(SCENE_ENTRY_ORDER.map((kind) => [kind.scene?.entry, []]));
   return {
+    ...empty,
     activeLightingGroupList: lights,
     activeBlindGroupList: blinds,
-    activeGeneralControlGroupList: [],
     activeConditioningValueObjectList: units,
   };
 }
