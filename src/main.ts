@@ -34,8 +34,10 @@ SmartHome.setListenerModules(DEVICE_SCREENS);
 // The alarm store and the notifications reach the keypad through its port.
 AlarmKeypadPort.use(AlarmStop);
 // What the home page does not need comes in chunks of its own: fetched when
-// first opened, and all of them as soon as the start-up chain has ended, so
-// that they open at once later (and the app shell keeps them).
+// first opened, and all of them shortly after the start-up chain has ended and
+// its screen is shown (not sharing the network with that screen's own
+// pictures and lists), so that they open at once later (and the app shell
+// keeps them).
 const LATER_SCREENS: readonly [string, () => Promise<unknown>][] = [
   ['#mobile-authorization', () => import('./app/mobile-authorization/mobile-authorization')],
   ['#smart-home', () => import('./app/smart-home/smart-home')],
@@ -88,8 +90,14 @@ if (document.readyState === 'loading')
   document.addEventListener('DOMContentLoaded', () => ErrorModal.initialize());
 else ErrorModal.initialize();
 
+const LATER_SCREENS_DELAY_MS = 500;
 Initializer.whenEnded(() =>
-  afterPaint(() => LATER_SCREENS.forEach(([, load]) => void load().catch(() => {}))),
+  afterPaint(() =>
+    setTimeout(
+      () => LATER_SCREENS.forEach(([, load]) => void load().catch(() => {})),
+      LATER_SCREENS_DELAY_MS,
+    ),
+  ),
 );
 
 // In a browser the host's services are in place at once; inside the installed
