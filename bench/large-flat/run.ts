@@ -3,8 +3,10 @@
 // headless Chromium against the simulator: a repeat start to the home page,
 // opening the busiest room, opening the scene editor on a scene, and status
 // messages at 200 a second on the open room (main-thread time per message,
-// from Chrome's Performance metrics). Each figure is the median of the runs;
-// the report gives the large flat's figures as ratios to the demo flat's.
+// from Chrome's Performance metrics; over all its lighting groups, and over as
+// many as the demo flat's busiest room has, which compares the same drawing).
+// Each figure is the median of the runs; the report gives the large flat's
+// figures as ratios to the demo flat's.
 import type { CDPSession, Page } from '@playwright/test';
 import type { Simulator } from '../../sim/index';
 import { ROOM_KINDS } from '../../src/common/home-model';
@@ -76,7 +78,8 @@ async function mainThread(cdp: CDPSession): Promise<Split> {
   return Object.fromEntries(SPLIT.map((name) => [name, value(name)])) as Split;
 }
 
-async function measure(layout: Layout) {
+/** `sameRows`: how many of the room's rows the second ingest spreads its statuses over (all by default). */
+async function measure(layout: Layout, sameRows?: number) {
   const paired = await startPairedClient({ flat: layout });
   try {
     const { page, sim } = paired;
@@ -88,7 +91,29 @@ async function measure(layout: Layout) {
     const roomOpens: number[] = [];
     const sceneOpens: number[] = [];
     const perMessageMs: number[] = [];
+    const sameRowsMs: number[] = [];
     const splits: Split[] = [];
+    /** Main-thread time per message, for statuses spread over the first `groups` rows. */
+    const ingest = async (groups: number, split: Split[]): Promise<number> => {
+      const flat = sim.site.flats[0]!;
+      const count = INGEST_RATE * INGEST_SECONDS;
+      const before = await mainThread(cdp);
+      for (let i = 0; i < count; i += 1) {
+        sim.site.publish(flat, 'STATUS_BRIGHTNESS_VALUE', {
+          roomIndex: rooms.busiest,
+          roomOrderId: i % groups,
+          value: (i * 7) % 256,
+        });
+        if (i % (INGEST_RATE / 20) === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await page.waitForTimeout(500);
+      const end = await mainThread(cdp);
+      const one = Object.fromEntries(
+        SPLIT.map((name) => [name, ((end[name] - before[name]) * 1000) / count]),
+      ) as Split;
+      split.push(one);
+      return one.TaskDuration;
+    };
     const homeRoute = '#home-page';
     const room = `#smart-home?${JSON.stringify({ roomIndex: rooms.busiest, page: ROOM_KINDS.lighting.page })}`;
     for (let run = 0; run < RUNS; run += 1) {
@@ -111,26 +136,13 @@ async function measure(layout: Layout) {
         await open(page, '#scene?{"sceneIndex":0}', '#scene-generated .scene-title', sceneName),
       );
 
-      // ingest: statuses for the open room's lighting groups at 200 a second
+      // ingest: statuses for the open room's lighting groups at 200 a second,
+      // over all of them, and over as many as the demo flat's busiest room has:
+      // statuses to one row within a frame are drawn once, so spread over more
+      // rows the same messages cost more drawing
       await open(page, room, '#lighting-generated');
-      const flat = sim.site.flats[0]!;
-      const count = INGEST_RATE * INGEST_SECONDS;
-      const before = await mainThread(cdp);
-      for (let i = 0; i < count; i += 1) {
-        sim.site.publish(flat, 'STATUS_BRIGHTNESS_VALUE', {
-          roomIndex: rooms.busiest,
-          roomOrderId: i % rooms.lightingGroups,
-          value: (i * 7) % 256,
-        });
-        if (i % (INGEST_RATE / 20) === 0) await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      await page.waitForTimeout(500);
-      const end = await mainThread(cdp);
-      const split = Object.fromEntries(
-        SPLIT.map((name) => [name, ((end[name] - before[name]) * 1000) / count]),
-      ) as Split;
-      splits.push(split);
-      perMessageMs.push(split.TaskDuration);
+      perMessageMs.push(await ingest(rooms.lightingGroups, splits));
+      sameRowsMs.push(await ingest(Math.min(sameRows ?? rooms.lightingGroups, rooms.lightingGroups), []));
     }
     return {
       rooms: rooms.rooms,
@@ -140,6 +152,7 @@ async function measure(layout: Layout) {
       busiestRoomOpenMs: round(median(roomOpens)),
       sceneEditorOpenMs: round(median(sceneOpens)),
       ingestMainThreadMsPerMessage: round(median(perMessageMs), 3),
+      ingestSameRowsMsPerMessage: round(median(sameRowsMs), 3),
       // of which script, style and layout (medians of the runs)
       ingestSplitMsPerMessage: {
         script: round(median(splits.map((s) => s.ScriptDuration)), 3),
@@ -159,7 +172,7 @@ async function measure(layout: Layout) {
 }
 
 const demo = await measure('demo');
-const large = await measure('large');
+const large = await measure('large', demo.busiestRoom.lightingGroups);
 const ratio = (a: number, b: number): number => round(a / b, 2);
 console.log(
   JSON.stringify(
@@ -175,6 +188,7 @@ console.log(
         busiestRoomOpen: ratio(large.busiestRoomOpenMs, demo.busiestRoomOpenMs),
         sceneEditorOpen: ratio(large.sceneEditorOpenMs, demo.sceneEditorOpenMs),
         ingestPerMessage: ratio(large.ingestMainThreadMsPerMessage, demo.ingestMainThreadMsPerMessage),
+        ingestPerMessageSameRows: ratio(large.ingestSameRowsMsPerMessage, demo.ingestSameRowsMsPerMessage),
       },
     },
     null,
