@@ -16,8 +16,6 @@ import pageTemplate from './scene-page.hbs';
 const FIRST_PAGES = 1;
 /** Pages within half a screen's width of the view (the next one) are built before they come into view. */
 const NEAR = '0px 50% 0px 50%';
-/** Idle time kept free after a page: another page is begun only with more left than this (ms). */
-const PAGE_BUDGET_MS = 4;
 /** An idle moment is waited for no longer than this (ms): the pages come in the end on a busy phone too. */
 const IDLE_TIMEOUT_MS = 1000;
 
@@ -59,17 +57,12 @@ function apply(select: HTMLSelectElement, { value, extra }: Given): void {
 }
 
 /** Runs `work` in an idle moment (or soon after, where the browser has no idle callbacks). */
-function whenIdle(work: (timeLeft: () => number) => void): Cancel {
+function whenIdle(work: () => void): Cancel {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback((deadline) => work(() => deadline.timeRemaining()), {
-      timeout: IDLE_TIMEOUT_MS,
-    });
+    const id = requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
     return () => cancelIdleCallback(id);
   }
-  const id = setTimeout(() => {
-    const end = performance.now() + PAGE_BUDGET_MS * 2;
-    work(() => end - performance.now());
-  }, 0);
+  const id = setTimeout(work, 0);
   return () => clearTimeout(id);
 }
 
@@ -125,17 +118,17 @@ export function openPages(
     return selects.get(id);
   };
 
+  // One page per idle moment: the browser's idle deadline does not see a reply
+  // or a tap that arrives meanwhile, and either waits for the page in hand only.
   const buildRest = (): void => {
-    cancelIdle = whenIdle((timeLeft) => {
+    cancelIdle = whenIdle(() => {
       cancelIdle = undefined;
-      do {
-        while (cursor < done.length && done[cursor]) cursor += 1;
-        if (cursor >= done.length || closed) {
-          nearView?.disconnect();
-          return;
-        }
-        build(cursor);
-      } while (timeLeft() > PAGE_BUDGET_MS);
+      while (cursor < done.length && done[cursor]) cursor += 1;
+      if (cursor >= done.length || closed) {
+        nearView?.disconnect();
+        return;
+      }
+      build(cursor);
       buildRest();
     });
   };
