@@ -11,6 +11,7 @@ import { ActiveTables } from '../../src/common/active-tables';
 import type { RequestRecord } from '../../src/common/requester';
 import {
   Api,
+  errorTextOf,
   readConfigurationCheck,
   retryOnAbort,
   type ApiResult,
@@ -305,6 +306,86 @@ describe('the resources', () => {
     expect(bare(exchange<ApiResult<unknown>>(call, answer).result)).toEqual(expected);
   });
 
+  // Which replies each resource takes as its answer. A reply without `success:
+  // true` taken by a resource that needs one would report a door that did not
+  // open, an unpairing the panel did not make, or an alarm state nobody sent.
+  it.each([
+    ['disconnectDevice', (d: Done<unknown>) => Api.disconnectDevice({}, d), null, 'refused'],
+    ['openDoor', (d: Done<unknown>) => Api.openDoor({ intercomNo: '1' }, d), null, 'refused'],
+    ['callScene', (d: Done<unknown>) => Api.callScene({ sceneIndex: 0 }, d), null, 'ok'],
+    ['scenes', (d: Done<unknown>) => Api.scenes(d), [A], 'ok'],
+    ['sceneToEdit', (d: Done<unknown>) => Api.sceneToEdit({ sceneIndex: 0 }, d), A, 'refused'],
+    ['saveScene', (d: Done<unknown>) => Api.saveScene(0, A, d), null, 'refused'],
+    ['deleteScene', (d: Done<unknown>) => Api.deleteScene(0, d), null, 'ok'],
+    ['scenarios', (d: Done<unknown>) => Api.scenarios(d), { scenarioList: [A] }, 'ok'],
+    ['scenarioStatuses', (d: Done<unknown>) => Api.scenarioStatuses(d), { statusList: [true] }, 'ok'],
+    ['scenarioToEdit', (d: Done<unknown>) => Api.scenarioToEdit({ scenarioIndex: 0 }, d), A, 'ok'],
+    ['saveScenario', (d: Done<unknown>) => Api.saveScenario(0, A, d), null, 'refused'],
+    ['setScenarioStatus', (d: Done<unknown>) => Api.setScenarioStatus(0, true, d), null, 'ok'],
+    ['deleteScenario', (d: Done<unknown>) => Api.deleteScenario(0, d), null, 'ok'],
+    ['fieldValues', (d: Done<unknown>) => Api.fieldValues(d), A, 'refused'],
+    ['alarmStatus', (d: Done<unknown>) => Api.alarmStatus(d), A, 'refused'],
+  ])('%s answered without the success flag: %s', (_name, call, data, kind) => {
+    expect(exchange<ApiResult<unknown>>(call, ok({ data })).result.kind).toBe(kind);
+    // With the flag every one of them is answered, and with `success: false` none.
+    expect(exchange<ApiResult<unknown>>(call, ok({ success: true, data })).result.kind).toBe('ok');
+    expect(exchange<ApiResult<unknown>>(call, ok({ success: false, data })).result.kind).toBe('refused');
+  });
+
+  it.each([
+    ['a change answered 299', (d: Done<unknown>) => Api.saveScene(0, A, d), 299, 'ok'],
+    ['a change answered 300', (d: Done<unknown>) => Api.saveScene(0, A, d), 300, 'failed'],
+    ['pairing answered 299', (d: Done<unknown>) => Api.pair('http://x/p', {}, d), 299, 'ok'],
+    ['pairing answered 300', (d: Done<unknown>) => Api.pair('http://x/p', {}, d), 300, 'failed'],
+    ['pairing answered 199', (d: Done<unknown>) => Api.pair('http://x/p', {}, d), 199, 'failed'],
+  ])('%s: %s', (name, call, status, kind) => {
+    // The one body every resource here takes: a list for the lists, an id for pairing.
+    const body = { success: true, data: [A] };
+    const pairing = { success: true, data: 'auth-1' };
+    const answer = name.startsWith('pairing') ? pairing : body;
+    expect(exchange<ApiResult<unknown>>(call, ok(answer, status)).result.kind).toBe(kind);
+  });
+
+  it.each([
+    ['a null body', null],
+    ['a number', 5],
+  ])('a reply with %s is unreadable, not a crash', (_case, body) => {
+    expect(bare(exchange<ApiResult<unknown>>((d) => Api.scenes(d), ok(body)).result)).toEqual({
+      kind: 'failed',
+      failure: 'unreadable',
+    });
+  });
+
+  it('a record the resource needs is no text', () => {
+    const call = (d: Done<unknown>) => Api.scenarioToEdit({ scenarioIndex: 0 }, d);
+    expect(bare(exchange<ApiResult<unknown>>(call, ok({ success: true, data: 'x' })).result)).toEqual({
+      kind: 'failed',
+      failure: 'incomplete',
+    });
+  });
+
+  it.each([
+    ['a time-out', timeout, 'timeout'],
+    ['no reply at all', error, 'error'],
+  ])('the panel address lookup answered with %s', (_case, answer, failure) => {
+    const { record, result } = exchange<ApiResult<unknown>>(
+      (d) => Api.panelAddress('http://x/ip', {}, d),
+      answer,
+    );
+    expect(record).toMatchObject({ type: 'GET', path: 'http://x/ip' });
+    expect(bare(result)).toEqual({ kind: 'failed', failure });
+  });
+
+  it.each([
+    ['its error text', { success: false, error: 'wrong password' }, 'wrong password'],
+    ['an error that is no text', { success: false, error: 7 }, ''],
+    ['no error', { success: false }, ''],
+    ['no record', 'refused', ''],
+  ])("the peer's words on a refusal: %s", (_case, body, text) => {
+    expect(errorTextOf({ request: { status: 200, abort() {} }, data: body })).toBe(text);
+    expect(errorTextOf(undefined)).toBe('');
+  });
+
   it.each([
     ['an id', ok({ success: true, data: 'auth-1' }), { kind: 'ok', data: 'auth-1' }],
     ['an id as a number', ok({ success: true, data: 42 }), { kind: 'ok', data: '42' }],
@@ -340,6 +421,12 @@ describe('the resources', () => {
     ['an empty 200', ok(''), { kind: 'failed', failure: 'status', status: 200 }],
     ['an error page', ok('<html>', 502), { kind: 'failed', failure: 'status', status: 502 }],
     ['a time-out', timeout, { kind: 'failed', failure: 'timeout', status: 0 }],
+    ['no reply at all', error, { kind: 'failed', failure: 'error', status: 0 }],
+    ['a 299 reply with a body', ok('connected', 299), { kind: 'ok' }],
+    ['a 300 reply with a body', ok('connected', 300), { kind: 'failed', failure: 'status', status: 300 }],
+    ['a 199 reply with a body', ok('connected', 199), { kind: 'failed', failure: 'status', status: 199 }],
+    ['a 200 without a body', ok(null), { kind: 'failed', failure: 'status', status: 200 }],
+    ['a 200 with nothing at all', ok(undefined), { kind: 'failed', failure: 'status', status: 200 }],
   ])('the connection test answered with %s', (_case, answer, expected) => {
     expect(exchange<ConnectionTest>((d) => Api.connectionTest('http://x/t', {}, d), answer).result).toEqual(
       expected,
