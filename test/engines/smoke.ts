@@ -71,7 +71,9 @@ export function smokeSuite(options: SmokeOptions): void {
   describe.sequential('a resident', () => {
     it('starts in the browser’s English, pairs by the pasted code and reaches the home page', async () => {
       await page.goto(clientUrl());
-      await waitFor(page, `return location.hash === '#mobile-authorization';`, 'the pairing screen', 30000);
+      await waitFor(page, `return location.hash === '#mobile-authorization';`, 'the pairing address', 30000);
+      // The screen is drawn once its module is in, a moment after the address changes.
+      await waitFor(page, `return !!document.querySelector('details.pairing-other');`, 'the pairing screen');
       expect(await page.evaluate<string>('return document.documentElement.lang;')).toBe('en-US');
       await page.evaluate(`document.querySelector('details.pairing-other').open = true;`);
       await page.type('#pairing-code', JSON.stringify(fixture.sim.pairingPayload()));
