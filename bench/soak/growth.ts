@@ -8,8 +8,8 @@
 // PANELINK_GROWTH_CYCLES (default 30) between the snapshots,
 // PANELINK_GROWTH_SCREEN_MS (default 600) per screen.
 import type { CDPSession } from '@playwright/test';
-import { ROOM_KINDS } from '../../src/common/home-model';
 import { startPairedClient } from '../support/paired-client';
+import { SOAK_SCREENS as screens, publishStatus } from './pattern';
 
 const WARM_UP = Number(process.env.PANELINK_GROWTH_WARM_UP ?? 3);
 const CYCLES = Number(process.env.PANELINK_GROWTH_CYCLES ?? 30);
@@ -65,14 +65,6 @@ try {
   const { page, sim } = paired;
   const cdp = await page.context().newCDPSession(page);
   const flat = sim.site.flats[0]!;
-  const rooms = flat.model.smartHome.roomList;
-  const screens = [
-    '#home-page',
-    `#smart-home?${JSON.stringify({ roomIndex: 0 })}`,
-    `#smart-home?${JSON.stringify({ roomIndex: 0, page: ROOM_KINDS.lighting.page })}`,
-    '#camera',
-    '#alarm',
-  ];
   let message = 0;
   const cycle = async (count: number): Promise<void> => {
     for (let c = 0; c < count; c += 1)
@@ -80,14 +72,7 @@ try {
         await page.evaluate((hash) => (window.location.hash = hash), screen);
         const end = Date.now() + SCREEN_MS;
         while (Date.now() < end) {
-          const roomIndex = message % rooms.length;
-          const groups = rooms[roomIndex]!.roomLightingData.lightingGroupList.length;
-          if (groups)
-            sim.site.publish(flat, 'STATUS_BRIGHTNESS_VALUE', {
-              roomIndex,
-              roomOrderId: message % groups,
-              value: (message * 13) % 256,
-            });
+          publishStatus(sim, flat, message);
           message += 1;
           await new Promise((resolve) => setTimeout(resolve, 50));
         }

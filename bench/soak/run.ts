@@ -12,8 +12,8 @@
 // (default 60) the sampling period; `--short` is a quick look (6 minutes,
 // a sample every 30 s).
 import type { CDPSession } from '@playwright/test';
-import { ROOM_KINDS } from '../../src/common/home-model';
 import { round, startPairedClient } from '../support/paired-client';
+import { SOAK_SCREENS as screens, publishStatus } from './pattern';
 
 const SHORT = process.argv.includes('--short');
 const MINUTES = Number(process.env.PANELINK_SOAK_MINUTES ?? (SHORT ? 6 : 60));
@@ -73,14 +73,6 @@ try {
   const { page, sim } = paired;
   const cdp = await page.context().newCDPSession(page);
   const flat = sim.site.flats[0]!;
-  const rooms = flat.model.smartHome.roomList;
-  const screens = [
-    '#home-page',
-    `#smart-home?${JSON.stringify({ roomIndex: 0 })}`,
-    `#smart-home?${JSON.stringify({ roomIndex: 0, page: ROOM_KINDS.lighting.page })}`,
-    '#camera',
-    '#alarm',
-  ];
   const samples: Sample[] = [];
   const start = Date.now();
   const elapsedS = (): number => (Date.now() - start) / 1000;
@@ -107,14 +99,7 @@ try {
     }
     // 20 a second, over the rooms' lighting groups
     for (let i = 0; i < MESSAGES_PER_S / 10; i += 1) {
-      const roomIndex = message % rooms.length;
-      const groups = rooms[roomIndex]!.roomLightingData.lightingGroupList.length;
-      if (groups)
-        sim.site.publish(flat, 'STATUS_BRIGHTNESS_VALUE', {
-          roomIndex,
-          roomOrderId: message % groups,
-          value: (message * 13) % 256,
-        });
+      publishStatus(sim, flat, message);
       message += 1;
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
