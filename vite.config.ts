@@ -124,6 +124,37 @@ function streamFromOff(): Plugin {
   };
 }
 
+// The MQTT stack is a chunk of its own (the client imports it when it opens
+// the connection): the page asks for it beside the main bundle, so that it is
+// in and compiled by the time the start-up chain opens the connection, at no
+// extra round trip.
+const MQTT_ENTRY = resolve(SRC, 'platform/mqtt-websocket.ts');
+function preloadMqttChunk(): Plugin {
+  return {
+    name: 'panelink-preload-mqtt-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.facadeModuleId === MQTT_ENTRY,
+        );
+        if (!chunk) throw new Error('the MQTT chunk was not built');
+        return {
+          html,
+          tags: [
+            {
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+              injectTo: 'head',
+            },
+          ],
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: SRC,
   base: './',
@@ -154,6 +185,7 @@ export default defineConfig({
   plugins: [
     streamFromOff(),
     precompileTemplates(),
+    preloadMqttChunk(),
     copyRuntimeFiles(),
     alertsWorker(),
     // The installable app shell: the manifest and a service worker that keeps

@@ -27,8 +27,32 @@ let wentOffline = false;
 
 const store = () => Platform.storage;
 
+/** How the start-up chain wants the selection's ends and its tries told (see `initialize`). */
+export interface SelectionHooks {
+  /** Runs an end of the selection (the pairing screen, an error screen) once start-up may show it. */
+  settle?: (end: () => void) => void;
+  /** The touch panel is about to be tested: the active tables are its own, with the address to test. */
+  testingTouchPanel?: () => void;
+}
+
+let hooks: SelectionHooks = {};
+
+function settle(end: () => void): void {
+  if (hooks.settle) hooks.settle(end);
+  else end();
+}
+
 function pairingScreen(): void {
-  Router.redirect('#mobile-authorization');
+  settle(() => Router.redirect('#mobile-authorization'));
+}
+
+/** An end of the selection on the error screen, with its message (also the log line). */
+function errorScreen(message: string, retry: boolean, logged = true): void {
+  settle(() => {
+    if (logged) Log.fatal(message);
+    ErrorModal.show(message);
+    if (retry) StartRetry.schedule();
+  });
 }
 
 /** The connection test of the peer at this address (read by `readConnectionTest`), its failures logged. */
@@ -80,6 +104,7 @@ function touchPanelTest(): void {
     return;
   }
   const address = `${TP_CONFIG.HTTP_PROTOCOL}://${tpAddress}:${TP_CONFIG.HTTP_PORT}${TP_REST.CONNECTION_TEST}`;
+  hooks.testingTouchPanel?.();
   connectionTest(address, (outcome) => {
     if (outcome === 'ok') useTouchPanel();
     else if (outcome === 'unauthorised') pairingScreen();
@@ -92,7 +117,7 @@ function siteServerTest(): void {
   if (!ssIp) {
     // Pairing always stores it; without it the client cannot reach the flat at all.
     Log.error('ConnectionModule -> no site-server address stored');
-    ErrorModal.show('checkConnOnURLCallback');
+    errorScreen('checkConnOnURLCallback', false, false);
     return;
   }
   const address = `${SS_CONFIG.HTTP_PROTOCOL}://${ssIp}:${SS_CONFIG.HTTP_PORT}${SS_REST.CONNECTION_TEST}`;
@@ -100,9 +125,7 @@ function siteServerTest(): void {
     if (outcome === 'unauthorised') pairingScreen();
     else if (outcome === 'failed') {
       // Neither peer answered: the next attempt may find one.
-      Log.fatal('checkConnOnURLCallback');
-      ErrorModal.show('checkConnOnURLCallback');
-      StartRetry.schedule();
+      errorScreen('checkConnOnURLCallback', true);
     } else askForPanelAddress(ssIp);
   });
 }
@@ -147,10 +170,8 @@ function select(): void {
   if (type === 'wifi') touchPanelTest();
   else if (CELLULAR.has(type)) siteServerTest();
   else {
-    Log.fatal('unknown network type');
-    ErrorModal.show('unknown network type');
     // No usable network now ("none", "bluetooth"): the next attempt may have one.
-    StartRetry.schedule();
+    errorScreen('unknown network type', true);
   }
 }
 
@@ -174,9 +195,13 @@ function installHandlers(): void {
 }
 
 export const ConnectionModule = Object.freeze({
-  /** Chooses the connection mode, then runs `onModeChosen` (the start-up chain's next stage). */
-  initialize(onModeChosen: () => void): void {
+  /**
+   * Chooses the connection mode, then runs `onModeChosen` (the start-up
+   * chain's next stage) at once. The other ends go through `settle` of the hooks.
+   */
+  initialize(onModeChosen: () => void, selectionHooks: SelectionHooks = {}): void {
     modeChosen = onModeChosen;
+    hooks = selectionHooks;
     const ip = store().get('ip');
     Log.addSecret(store().get('authId'));
     if (!ip) {

@@ -18,8 +18,12 @@ import { SmartHome } from './smart-home';
 import { StartNotice } from './start-notice';
 import type { CallbackRecord, ResponseRecord } from './types';
 
-// The start-up chain, from the host's ready event to the home page. Each step
-// starts from the success of the one before; a failure ends on the error screen.
+// The start-up chain, from the host's ready event to the home page. A step
+// that needs nothing of the one before runs beside it (the language beside the
+// connection selection and the configuration check; the MQTT connection
+// opened and subscribed while the REST steps run), but what each step shows
+// comes in the order of the chain: a failure ends on the error screen of the
+// first step in that order that failed, once every step before it is in.
 // A failure that a later attempt may cure (a peer that could not be reached, a
 // time-out, a server failure) starts again by itself after a growing delay
 // (StartRetry); the others wait for the user to restart or unpair.
@@ -55,6 +59,8 @@ function whenEnded(task: () => void): void {
 }
 
 function fail(message: string, response?: ResponseRecord, retry = false): void {
+  // A connection opened ahead that start-up will not take.
+  Mqtt.cancelOpen();
   const detail = response ? [{ status: response.request?.status ?? null, data: response.data }] : [];
   if (message.startsWith('FATAL -> ')) Log.fatal(message.slice('FATAL -> '.length), ...detail);
   else Log.error(message, ...detail);
@@ -188,6 +194,38 @@ function firstStartLanguage(): string {
   return matchLanguage(Platform.preferredLanguages.get()) ?? DEFAULT_LANGUAGE;
 }
 
+/**
+ * The steps after the language (the connection selection's ends, the
+ * configuration check's reply) wait for it: nothing of theirs shows before
+ * the language is in, and none of it once the language has failed.
+ */
+type Gate = { state: 'waiting' | 'open' | 'failed'; tasks: (() => void)[] };
+
+function afterLanguage(gate: Gate, task: () => void): void {
+  if (gate.state === 'open') task();
+  else if (gate.state === 'waiting') gate.tasks.push(task);
+}
+
+function openTheGate(gate: Gate): void {
+  if (gate.state !== 'waiting') return;
+  gate.state = 'open';
+  for (const task of gate.tasks.splice(0)) task();
+}
+
+function closeTheGate(gate: Gate): void {
+  gate.state = 'failed';
+  gate.tasks.length = 0;
+}
+
+/** A callback record whose every answer waits for the language. */
+function afterLanguageRecord<T>(gate: Gate, record: CallbackRecord<T>): CallbackRecord<T> {
+  return {
+    success: (response) => afterLanguage(gate, () => record.success(response)),
+    timeout: (response) => afterLanguage(gate, () => record.timeout(response)),
+    error: (response) => afterLanguage(gate, () => record.error(response)),
+  };
+}
+
 let deviceReadyDone = false;
 // What the host's wiring runs once stage 2 is first reached (main.ts: the back button).
 const deviceReadyTasks: (() => void)[] = [];
@@ -199,8 +237,10 @@ function onDeviceReady(task: () => void): void {
 }
 
 // Stage 2: the host's wiring, form factor, the field-values-ready reload, the
-// language, and the hand-over to the connection selection.
+// language and, beside it, the connection selection.
 function deviceReady(): void {
+  // The MQTT stack arrives and compiles while the first requests are out.
+  Mqtt.preload();
   if (!deviceReadyDone) {
     deviceReadyDone = true;
     for (const task of deviceReadyTasks.splice(0)) {
@@ -220,23 +260,49 @@ function deviceReady(): void {
     });
   }
   const language = Platform.storage.get(STORE_KEYS.LANGUAGE) || firstStartLanguage();
-  I18n.set(
-    language,
-    step(LANGUAGE, () => ConnectionModule.initialize(start)),
-  );
+  // Known at once (stored, or the first start's), so the file comes beside the
+  // connection test; the selection's ends and the steps after it wait for it.
+  const gate: Gate = { state: 'waiting', tasks: [] };
+  const loaded = step(LANGUAGE, () => openTheGate(gate));
+  const failed =
+    (outcome: 'timeout' | 'error') =>
+    (response: ResponseRecord): void => {
+      closeTheGate(gate);
+      loaded[outcome](response);
+    };
+  I18n.set(language, { success: loaded.success, timeout: failed('timeout'), error: failed('error') });
+  if (gate.state === 'failed') return;
+  ConnectionModule.initialize(() => start(gate), {
+    settle: (end) =>
+      afterLanguage(gate, () => {
+        Mqtt.cancelOpen();
+        end();
+        chainEnded();
+      }),
+    // On the home Wi-Fi the panel's broker is the likely one: its connection
+    // opens while the panel is tested (and is ended if another peer is chosen).
+    testingTouchPanel: () => {
+      if (gate.state !== 'failed') Mqtt.open();
+    },
+  });
 }
 
-// Stage 3: run by the connection selection once a mode is chosen.
-function start(): void {
+// Stage 3: run by the connection selection once a mode is chosen, maybe
+// before the language is in (the configuration check's reply waits for it).
+function start(gate: Gate = { state: 'open', tasks: [] }): void {
+  if (gate.state === 'failed') return;
   // Also a new attempt after the network came back.
   StartNotice.begin();
-  Model.getModelRequest(step(MODEL, onConfigurationCheck));
+  // The connection opens now, beside the REST steps; its outcome counts once they are in.
+  Mqtt.open();
+  Model.getModelRequest(afterLanguageRecord(gate, step(MODEL, onConfigurationCheck)));
 }
 
 function onConfigurationCheck(response: ResponseRecord): void {
   const check = readConfigurationCheck(response);
   if (check.kind === 'unknown-client') {
     // The server does not know this client: pair again, in Turkish.
+    Mqtt.cancelOpen();
     I18n.set(
       DEFAULT_LANGUAGE,
       step(LANGUAGE, () => {
@@ -404,7 +470,7 @@ export const Initializer = Object.freeze({
   /** Stage 2. */
   deviceReady,
   /** Stage 3; called only by the connection selection. */
-  start,
+  start: (): void => start(),
   /** Runs the task once when stage 2 is first reached (the host's back button). */
   onDeviceReady,
   /** Runs the task once the chain has ended (a screen or the error screen is up), or at once after. */

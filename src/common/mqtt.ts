@@ -1,4 +1,4 @@
-import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import type { IClientOptions, MqttClient } from 'mqtt';
 import { Platform } from '../platform';
 import { ActiveTables } from './active-tables';
 import { Log } from './log';
@@ -12,6 +12,7 @@ import {
   type MqttMessage,
 } from './mqtt-envelope';
 import type { JsonRecord } from './types';
+import type { TopicTable } from '../enums/mqtt-topic';
 
 export type { MessageMeta, MqttMessage } from './mqtt-envelope';
 export type MessageCallback = (message: MqttMessage, topic: string, meta: MessageMeta) => void;
@@ -46,14 +47,62 @@ function reportNotConnected(topic: string): void {
   }
 }
 
+/** What the MQTT library offers the module: one way to open a connection. */
+interface MqttLibrary {
+  connect(brokerUrl: string, options: IClientOptions): MqttClient;
+}
+
+// The MQTT stack is a module of its own, loaded once and asked for as early as
+// the start allows, so that it arrives and compiles while the start waits on
+// the network; a load that failed is tried again by the next connection.
+let library: Promise<MqttLibrary> | null = null;
+
+function loadLibrary(): Promise<MqttLibrary> {
+  library ??= import('mqtt').then(
+    (module) => {
+      const exported = module as unknown as MqttLibrary & { default?: MqttLibrary };
+      return typeof exported.default?.connect === 'function' ? exported.default : exported;
+    },
+    (e: unknown) => {
+      library = null;
+      throw e;
+    },
+  );
+  return library;
+}
+
+type FirstOutcome = { kind: 'connect' } | { kind: 'offline' } | { kind: 'error'; error: unknown };
+
+/**
+ * One connection from `open` on. Its first outcome is kept until the caller of
+ * `initialize` takes it; until then, messages wait in the order they arrived,
+ * so that none reaches a store before the caller is ready for statuses.
+ */
+interface Attempt {
+  address: string;
+  /** The topic table it subscribes to (the mode's when it was opened). */
+  table: TopicTable;
+  connection: MqttClient | null;
+  outcome: FirstOutcome | null;
+  callbacks: MqttInitCallbacks | null;
+  /** Whether the first outcome has been handed to `callbacks`. */
+  reported: boolean;
+  /** Messages that arrived before the first outcome was taken; null once they flow. */
+  held: { topic: string; payload: Uint8Array | string; retained: boolean }[] | null;
+  /** "Not authorized" came after the first outcome, before anyone took it. */
+  refusedLater: boolean;
+}
+
+let attempt: Attempt | null = null;
 let client: MqttClient | null = null;
 // Set by the first outcome (connected, offline, error) of the current connection.
 let initialState = false;
-// The home model as it stood when the connection first came up.
+// The home model as it stood when the connection's first outcome was taken.
 let model: HomeModel | null = null;
 
 const messageListeners = new Map<string, MessageCallback>();
-// Registered before the connection, installed in registration order when it first comes up.
+// Registered before the connection, installed in registration order when it
+// first comes up, and those registered since when its first outcome is taken.
 const binderListeners = new Map<string, MessageCallback>();
 // A topic counts as subscribed from the moment its subscription was sent.
 const subscribed = new Set<string>();
@@ -115,22 +164,183 @@ function installBinderListeners(): void {
   for (const [topic, callback] of binderListeners) Mqtt.addMessageListener({ topic, callback });
 }
 
-function onFirstConnect(callbacks: MqttInitCallbacks, connection: MqttClient): void {
-  model = Model.getModel();
-  const topics = Object.values(ActiveTables.topics().SUBSCRIBE);
+/** Hands the first outcome to the caller of `initialize`; on success the held messages follow, in order. */
+function report(current: Attempt): void {
+  const { outcome, callbacks } = current;
+  if (!outcome || !callbacks || current.reported || attempt !== current) return;
+  current.reported = true;
+  const connection = current.connection;
+  const held = current.held ?? [];
+  current.held = null;
+  if (outcome.kind === 'connect') {
+    model = Model.getModel();
+    // Those registered since the connection first came up (it may have come up early).
+    installBinderListeners();
+    callbacks.connect(connection);
+    for (const message of held) {
+      if (attempt !== current) break;
+      dispatch(message.topic, message.payload, message.retained);
+    }
+  } else if (outcome.kind === 'offline') callbacks.offline(connection);
+  else callbacks.error(outcome.error, connection);
+  if (current.refusedLater && attempt === current) callbacks.notAuthorized?.();
+}
+
+function settle(current: Attempt, outcome: FirstOutcome): void {
+  if (current.outcome) return;
+  current.outcome = outcome;
+  report(current);
+}
+
+function onFirstConnect(current: Attempt, connection: MqttClient): void {
+  const topics = Object.values(current.table.SUBSCRIBE);
   for (const topic of topics) subscribed.add(topic);
   connection.subscribe(topics, { qos: QOS }, (err, granted) => {
     const refused = (granted ?? []).filter((grant) => grant.qos === 128).map((grant) => grant.topic);
     if (err || refused.length > 0) {
       const error = err ?? new SubscriptionRefusedError(refused);
       Log.error('MQTT Client Subscribe ->', error);
-      callbacks.error(error, connection);
+      settle(current, { kind: 'error', error });
       return;
     }
     Log.success('MQTT Client Subscribed ->', `${topics.length} topics`);
-    callbacks.connect(connection);
+    settle(current, { kind: 'connect' });
   });
   installBinderListeners();
+}
+
+/** The identity and rules of every connection. */
+function connectOptions(): IClientOptions {
+  return {
+    username: userName(),
+    password: ActiveTables.config().ID ?? '',
+    connectTimeout: CONNECT_TIMEOUT_MS,
+    protocolVersion: 4,
+    clean: true,
+    resubscribe: true,
+    // MQTT.js gives up after any refused CONNACK; only "Not authorized" may
+    // end the attempts (below), a broker that is briefly unavailable must not.
+    reconnectOnConnackError: true,
+    // The packet writer's number cache is 65536 small buffers built at the
+    // first connect: some 40 ms of the page's thread (the socket's open event
+    // waits behind it). Numbers written per packet cost nothing we can measure.
+    writeCache: false,
+  };
+}
+
+/** Whether nobody has taken the connection yet and it goes to the active mode's broker and table. */
+function isUntakenForThisMode(current: Attempt): boolean {
+  return !current.callbacks && current.address === brokerAddress() && current.table === ActiveTables.topics();
+}
+
+function endCurrent(): void {
+  if (client || attempt) {
+    Log.info('Mqtt.initialize() -> Client end');
+    client?.end(true);
+  }
+  client = null;
+  attempt = null;
+}
+
+/** Opens a connection to the active broker: it connects and subscribes, and keeps its first outcome. */
+function openAttempt(): Attempt {
+  endCurrent();
+  // The first-outcome flag and the subscriptions belong to a connection: a
+  // new one subscribes and reports again.
+  initialState = false;
+  subscribed.clear();
+  model = null;
+  const address = brokerAddress();
+  const current: Attempt = {
+    address,
+    table: ActiveTables.topics(),
+    connection: null,
+    outcome: null,
+    callbacks: null,
+    reported: false,
+    held: [],
+    refusedLater: false,
+  };
+  attempt = current;
+  // Read now: the identity and tables of the mode chosen, whenever the library arrives.
+  const options = connectOptions();
+  Log.info('Mqtt.initialize() -> Connecting ->', address);
+  loadLibrary().then(
+    (mqtt) => {
+      if (attempt !== current) return;
+      connectWith(current, mqtt, options);
+    },
+    (e: unknown) => {
+      if (attempt !== current) return;
+      Log.error('Mqtt.initialize() -> the MQTT client could not be loaded', e);
+      initialState = true;
+      settle(current, { kind: 'error', error: e });
+    },
+  );
+  return current;
+}
+
+function connectWith(current: Attempt, mqtt: MqttLibrary, options: IClientOptions): void {
+  const { address } = current;
+  let connection: MqttClient;
+  try {
+    connection = mqtt.connect(address, options);
+  } catch (e) {
+    Log.error('Mqtt.initialize() -> no connection to', address, e);
+    initialState = true;
+    settle(current, { kind: 'error', error: e });
+    return;
+  }
+  current.connection = connection;
+  client = connection;
+
+  connection.on('connect', () => {
+    if (client !== connection) return;
+    if (!initialState) {
+      initialState = true;
+      Log.success('MQTT Client Connected ->', address);
+      onFirstConnect(current, connection);
+    } else {
+      Log.success('MQTT Client Connected ->', address);
+      notifyReconnected();
+    }
+  });
+  connection.on('reconnect', () => {
+    if (client === connection) Log.info('MQTT Client Reconnecting ->', address);
+  });
+  connection.on('offline', () => {
+    if (client !== connection) return;
+    if (!initialState) {
+      initialState = true;
+      settle(current, { kind: 'offline' });
+    } else {
+      Log.fatal('MQTT Client Offline ->', address);
+    }
+  });
+  connection.on('error', (error) => {
+    if (client !== connection) return;
+    if (isNotAuthorized(error)) {
+      // The broker does not accept this client: no further attempt in this run.
+      connection.end(true);
+    }
+    if (!initialState) {
+      initialState = true;
+      settle(current, { kind: 'error', error });
+    } else {
+      Log.fatal('MQTT Client Error ->', error);
+      if (isNotAuthorized(error)) {
+        // Told at once when the first outcome has been taken, else right after it.
+        if (current.reported) current.callbacks?.notAuthorized?.();
+        else current.refusedLater = true;
+      }
+    }
+  });
+  connection.on('message', (topic, payload, packet) => {
+    if (client !== connection) return;
+    const retained = packet?.retain === true;
+    if (current.held) current.held.push({ topic, payload, retained });
+    else dispatch(topic, payload, retained);
+  });
 }
 
 /** Whether the broker refused the client's identity: no later attempt will be accepted. */
@@ -158,78 +368,37 @@ export function isSubscriptionRefused(error: unknown): boolean {
  * the whole subscribe part, one listener per topic, and the outgoing envelope.
  */
 export const Mqtt = Object.freeze({
+  /**
+   * Opens the connection and reports its first outcome to `callbacks`: at
+   * once when a connection opened ahead (`open`) to the same broker already
+   * has one, else when it comes. Messages reach their listeners from then on;
+   * the binder listeners registered until then are installed.
+   */
   initialize(callbacks: MqttInitCallbacks): void {
-    if (client) {
-      Log.info('Mqtt.initialize() -> Client end');
-      client.end(true);
-      client = null;
-    }
-    // The first-outcome flag and the subscriptions belong to a connection: a
-    // second initialize opens a connection that subscribes and reports again.
-    initialState = false;
-    subscribed.clear();
-    model = null;
+    const ahead = attempt;
+    const current = ahead && isUntakenForThisMode(ahead) ? ahead : openAttempt();
+    current.callbacks = callbacks;
+    report(current);
+  },
 
-    const address = brokerAddress();
-    const options: IClientOptions = {
-      username: userName(),
-      password: ActiveTables.config().ID ?? '',
-      connectTimeout: CONNECT_TIMEOUT_MS,
-      protocolVersion: 4,
-      clean: true,
-      resubscribe: true,
-      // MQTT.js gives up after any refused CONNACK; only "Not authorized" may
-      // end the attempts (below), a broker that is briefly unavailable must not.
-      reconnectOnConnackError: true,
-      // The packet writer's number cache is 65536 small buffers built at the
-      // first connect: some 40 ms of the page's thread (the socket's open event
-      // waits behind it). Numbers written per packet cost nothing we can measure.
-      writeCache: false,
-    };
-    Log.info('Mqtt.initialize() -> Connecting ->', address);
-    const connection = mqtt.connect(address, options);
-    client = connection;
+  /**
+   * Opens the connection ahead of `initialize`, while the start still waits on
+   * other steps: it connects and subscribes now, and keeps its first outcome
+   * and every message until `initialize` takes them. A connection opened
+   * ahead to this broker and table that nobody has taken yet is kept.
+   */
+  open(): void {
+    if (!attempt || !isUntakenForThisMode(attempt)) openAttempt();
+  },
 
-    connection.on('connect', () => {
-      if (client !== connection) return;
-      if (!initialState) {
-        initialState = true;
-        Log.success('MQTT Client Connected ->', address);
-        onFirstConnect(callbacks, connection);
-      } else {
-        Log.success('MQTT Client Connected ->', address);
-        notifyReconnected();
-      }
-    });
-    connection.on('reconnect', () => {
-      if (client === connection) Log.info('MQTT Client Reconnecting ->', address);
-    });
-    connection.on('offline', () => {
-      if (client !== connection) return;
-      if (!initialState) {
-        initialState = true;
-        callbacks.offline(connection);
-      } else {
-        Log.fatal('MQTT Client Offline ->', address);
-      }
-    });
-    connection.on('error', (error) => {
-      if (client !== connection) return;
-      if (isNotAuthorized(error)) {
-        // The broker does not accept this client: no further attempt in this run.
-        connection.end(true);
-      }
-      if (!initialState) {
-        initialState = true;
-        callbacks.error(error, connection);
-      } else {
-        Log.fatal('MQTT Client Error ->', error);
-        if (isNotAuthorized(error)) callbacks.notAuthorized?.();
-      }
-    });
-    connection.on('message', (topic, payload, packet) => {
-      if (client === connection) dispatch(topic, payload, packet?.retain === true);
-    });
+  /** Ends a connection opened ahead that nobody has taken (start-up ended without it). */
+  cancelOpen(): void {
+    if (attempt && !attempt.callbacks) endCurrent();
+  },
+
+  /** Asks for the MQTT library now, so that the connection does not wait for it. */
+  preload(): void {
+    loadLibrary().catch(() => {});
   },
 
   /** Registers a listener installed when the connection first comes up; the first one for a topic wins. */
@@ -347,6 +516,7 @@ export const Mqtt = Object.freeze({
   reset(): void {
     client?.end(true);
     client = null;
+    attempt = null;
     initialState = false;
     model = null;
     messageListeners.clear();

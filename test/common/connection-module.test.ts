@@ -321,6 +321,51 @@ describe('ConnectionModule and the start retry', () => {
   });
 });
 
+describe('ConnectionModule beside the rest of the start', () => {
+  it.each([
+    // [case, network type, stored extra, replies, the end it holds, panel tests told]
+    ['no peer answers', 'wifi', {}, {}, 'error checkConnOnURLCallback', 1],
+    [
+      'the panel does not know this client',
+      'wifi',
+      {},
+      { [TP('192.168.1.20')]: { status: 401, body: null } },
+      'redirect #mobile-authorization',
+      1,
+    ],
+    ['no usable network', 'none', {}, {}, 'error unknown network type', 0],
+    ['nothing paired', 'wifi', { ip: '' }, {}, 'redirect #mobile-authorization', 0],
+  ] as const)('%s: the end waits for the chain’s settle', async (_t, type, extra, replies, end, tests) => {
+    paired(extra);
+    networkType = type;
+    world.replies = new Map(Object.entries(replies));
+    const held: (() => void)[] = [];
+    let told = 0;
+    ConnectionModule.initialize(() => world.calls.push('start'), {
+      settle: (task) => held.push(task),
+      testingTouchPanel: () => {
+        told += 1;
+        // the tables are the panel's when it is about to be tested
+        expect(ActiveTables.isSiteServer()).toBe(false);
+      },
+    });
+    await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 1000 });
+    expect(world.calls.filter((c) => c.startsWith('error') || c.startsWith('redirect'))).toEqual([]);
+    held[0]!();
+    expect(world.calls.at(-1)).toBe(end);
+    expect(told).toBe(tests);
+  });
+
+  it('hands over at once, without waiting for the settle, once a mode is chosen', async () => {
+    networkType = 'wifi';
+    world.replies = new Map(Object.entries({ [TP('192.168.1.20')]: OK }));
+    const held: (() => void)[] = [];
+    ConnectionModule.initialize(() => world.calls.push('start'), { settle: (task) => held.push(task) });
+    await vi.waitFor(() => expect(world.calls.at(-1)).toBe('start'), { timeout: 1000 });
+    expect(held).toEqual([]);
+  });
+});
+
 describe('ConnectionModule host events', () => {
   it('shows "offline", reloads when the network is back, reloads on resume and only logs a pause', async () => {
     await start('wifi', { [TP('192.168.1.20')]: OK });

@@ -26,6 +26,7 @@ const reconnectListeners: (() => void)[] = [];
 // What the chain asked of the start retry, apart from the other calls.
 const retries: string[] = [];
 let mqttCallbacks: { notAuthorized?: () => void } = {};
+let openedAhead = false;
 const NOT_AUTHORIZED = 'Connection refused: Not authorized';
 
 // Steps named here keep their answer until the test hands it out.
@@ -49,8 +50,16 @@ vi.mock('../../src/common/view', () => ({
 vi.mock('../../src/common/i18n', () => ({
   I18n: {
     set: (code: string, c: CallbackRecord) => {
-      answer(`I18n.set ${code}`, c);
-      if ((script[`I18n.set ${code}`] ?? 'success') === 'success') loaded = true;
+      const name = `I18n.set ${code}`;
+      // As the real one: the texts and the stored choice change once the file is in.
+      answer(name, {
+        ...c,
+        success: (response) => {
+          loaded = true;
+          Platform.storage.set('language', code);
+          c.success(response);
+        },
+      });
     },
     get: () => (loaded ? { locales: {} } : {}),
     show: (key: string) => `text of ${key}`,
@@ -78,14 +87,41 @@ vi.mock('../../src/common/model', () => ({
       }),
   },
 }));
+// The connection selection as the chain hands it over: its ends and its hand-over are the test's.
+interface Selection {
+  chosen: () => void;
+  hooks: { settle?: (end: () => void) => void; testingTouchPanel?: () => void };
+}
+let selection: Selection | null = null;
 vi.mock('../../src/common/connection-module', () => ({
-  ConnectionModule: { initialize: () => calls.push('ConnectionModule.initialize') },
+  ConnectionModule: {
+    initialize: (chosen: () => void, hooks: Selection['hooks'] = {}) => {
+      calls.push('ConnectionModule.initialize');
+      selection = { chosen, hooks };
+    },
+  },
 }));
+/** The selection ends on the screen `shown` names (as it would show it), through the chain's settle. */
+function selectionEnds(shown: string): void {
+  const settle = selection!.hooks.settle ?? ((end: () => void) => end());
+  settle(() => calls.push(shown));
+}
 vi.mock('../../src/common/mqtt', () => ({
   Mqtt: {
     addBinderListener: (listener: { topic: string; callback: ReadyCallback }) => listeners.push(listener),
     addReconnectListener: (listener: () => void) => {
       if (!reconnectListeners.includes(listener)) reconnectListeners.push(listener);
+    },
+    preload: () => {},
+    // A connection opened ahead stays until initialize takes it or the chain ends it.
+    open: () => {
+      calls.push('Mqtt.open');
+      openedAhead = true;
+    },
+    cancelOpen: () => {
+      if (!openedAhead) return;
+      openedAhead = false;
+      calls.push('Mqtt.cancelOpen');
     },
     initialize: (c: {
       connect(x: unknown): void;
@@ -94,6 +130,7 @@ vi.mock('../../src/common/mqtt', () => ({
       notAuthorized?: () => void;
     }) => {
       calls.push('Mqtt.initialize');
+      openedAhead = false;
       mqttCallbacks = c;
       for (const outcome of mqttOutcomes) {
         if (outcome instanceof Error) c.error(outcome, null);
@@ -185,6 +222,8 @@ beforeEach(() => {
   retries.length = 0;
   reconnectListeners.length = 0;
   mqttCallbacks = {};
+  openedAhead = false;
+  selection = null;
   for (const key of Object.keys(script)) delete script[key];
   modelReply = { status: 200, data: { success: true, data: true } };
   model = { language: 'de', alarm: { alarmPanelType: 'knx' } };
@@ -390,6 +429,7 @@ describe('what the host lacks', () => {
 
 describe('stage 3: start', () => {
   const NORMAL = [
+    'Mqtt.open',
     'Model.getModelRequest',
     'I18n.set de',
     'Call.initalize',
@@ -439,6 +479,7 @@ describe('stage 3: start', () => {
     };
     Initializer.start();
     expect(calls).toEqual([
+      'Mqtt.open',
       'Model.getModelRequest',
       'Model.setModel',
       'I18n.set fr',
@@ -457,7 +498,9 @@ describe('stage 3: start', () => {
     modelReply = { status: 401, data: { success: false } };
     Initializer.start();
     expect(calls).toEqual([
+      'Mqtt.open',
       'Model.getModelRequest',
+      'Mqtt.cancelOpen',
       'I18n.set tr_TR',
       'Router.redirect #mobile-authorization',
     ]);
@@ -471,6 +514,7 @@ describe('stage 3: start', () => {
     loaded = true;
     Initializer.start();
     expect(calls).toEqual([
+      'Mqtt.open',
       'Model.getModelRequest',
       'Mqtt.initialize',
       'Router.redirect #mobile-authorization',
@@ -492,7 +536,9 @@ describe('stage 3: start', () => {
     modelReply = { status, data };
     Initializer.start();
     expect(calls).toEqual([
+      'Mqtt.open',
       'Model.getModelRequest',
+      'Mqtt.cancelOpen',
       'ErrorModal.show FATAL -> Model.getModelRequest() -> Error ',
     ]);
     expect(retries).toEqual(['schedule']);
@@ -748,5 +794,160 @@ describe('work that waits for the end of the chain', () => {
     expect(ran).toHaveLength(1);
     initializer.whenEnded(() => ran.push('late'));
     expect(ran.at(-1)).toBe('late');
+  });
+});
+
+describe('steps side by side: what shows is what one after the other would show', () => {
+  afterEach(() => {
+    holding = [];
+    heldAnswers.clear();
+  });
+  const visible = () =>
+    calls.filter((call) => call.startsWith('ErrorModal.show') || call.startsWith('Router.redirect'));
+
+  type Selection = 'no peer' | 'pairing' | 'mode chosen';
+  it.each([
+    // [case, language outcome, what the selection does, scripted, what must show]
+    [
+      'a failed language wins over a failed selection',
+      'error',
+      'no peer',
+      {},
+      'FATAL -> I18n.set() -> Error ',
+    ],
+    [
+      'a failed language wins over the pairing screen',
+      'timeout',
+      'pairing',
+      {},
+      'FATAL -> I18n.set() -> Timeout ',
+    ],
+    [
+      'a failed language wins over a configuration check already in',
+      'timeout',
+      'mode chosen',
+      {},
+      'FATAL -> I18n.set() -> Timeout ',
+    ],
+    [
+      'a failed language wins over a failed configuration check',
+      'error',
+      'mode chosen',
+      { 'Model.getModelRequest': 'timeout' },
+      'FATAL -> I18n.set() -> Error ',
+    ],
+    ['no peer, once the language is in', 'success', 'no peer', {}, 'checkConnOnURLCallback'],
+    ['the pairing screen, once the language is in', 'success', 'pairing', {}, '#mobile-authorization'],
+    [
+      'a failed configuration check, once the language is in',
+      'success',
+      'mode chosen',
+      { 'Model.getModelRequest': 'timeout' },
+      'FATAL -> Model.getModelRequest() -> Timeout ',
+    ],
+    [
+      'field values that failed, once the language is in',
+      'success',
+      'mode chosen',
+      { 'SmartHome.fetchFieldValues': 'error' },
+      'FATAL -> SmartHome.fetchFieldValues() -> Error ',
+    ],
+    ['the home page, once the language is in', 'success', 'mode chosen', {}, '#home-page'],
+  ] as const)('%s', (_t, languageOutcome, selected: Selection, scripted, shown) => {
+    browserLanguages = ['en-US'];
+    script['I18n.set en_US'] = languageOutcome;
+    Object.assign(script, scripted);
+    holding = ['I18n.set en_US'];
+    Initializer.deviceReady();
+    // The file and the connection test are out together.
+    expect(calls.slice(0, 2)).toEqual(['I18n.set en_US', 'ConnectionModule.initialize']);
+    // On the home Wi-Fi the panel's broker is asked while the panel is tested.
+    selection!.hooks.testingTouchPanel?.();
+    if (selected === 'no peer') selectionEnds('ErrorModal.show checkConnOnURLCallback');
+    else if (selected === 'pairing') selectionEnds('Router.redirect #mobile-authorization');
+    else {
+      selection!.chosen();
+      // The configuration check does not wait for the language.
+      expect(calls).toContain('Model.getModelRequest');
+    }
+    expect(visible()).toEqual([]);
+    // the language again, after the configuration check, is the file already in
+    holding = [];
+    heldAnswers.get('I18n.set en_US')!();
+    expect(visible()).toEqual([
+      shown.startsWith('#') ? `Router.redirect ${shown}` : `ErrorModal.show ${shown}`,
+    ]);
+    // No connection is left open: start-up took it, or ended it.
+    expect(openedAhead).toBe(false);
+  });
+
+  it('the configuration check’s language is the one just loaded, not the model’s, on a first start', () => {
+    browserLanguages = ['en-US'];
+    model = { language: 'de', alarm: { alarmPanelType: 'knx' } };
+    holding = ['I18n.set en_US'];
+    Initializer.deviceReady();
+    selection!.chosen();
+    holding = [];
+    heldAnswers.get('I18n.set en_US')!();
+    expect(calls.filter((call) => call.startsWith('I18n.set'))).toEqual(['I18n.set en_US', 'I18n.set en_US']);
+    expect(calls.at(-3)).toBe('Router.redirect #home-page');
+  });
+
+  const refused = new Error(NOT_AUTHORIZED);
+  it.each([
+    // [case, MQTT's first outcome, scripted REST outcomes, configuration reply, what must show]
+    [
+      'field values fail: theirs',
+      ['error'],
+      { 'SmartHome.fetchFieldValues': 'error' },
+      null,
+      'FATAL -> SmartHome.fetchFieldValues() -> Error ',
+    ],
+    [
+      'the alarm fails: its own',
+      [refused],
+      { 'InternalAlarm.fetchAlarmStatus': 'timeout' },
+      null,
+      'FATAL -> InternalAlarm.fetchAlarmStatus() -> Timeout ',
+    ],
+    [
+      'the configuration check fails: its own',
+      ['offline'],
+      { 'Model.getModelRequest': 'timeout' },
+      null,
+      'FATAL -> Model.getModelRequest() -> Timeout ',
+    ],
+    [
+      'an unknown client: the pairing screen',
+      ['error'],
+      {},
+      { status: 401, data: {} },
+      '#mobile-authorization',
+    ],
+    ['every REST step in: the broker’s', ['error'], {}, null, 'FATAL -> Mqtt.initialize() -> Error '],
+    [
+      'every REST step in, this client refused: the pairing no longer accepted',
+      [refused],
+      {},
+      null,
+      'text of pairing_not_accepted',
+    ],
+    [
+      'pairing mode: the broker’s',
+      ['offline'],
+      {},
+      { status: 200, data: { success: false } },
+      'FATAL -> Mqtt.initialize() -> Offline ',
+    ],
+  ] as const)('a broker that failed first, then %s', (_t, outcomes, scripted, reply, shown) => {
+    model = { language: 'de', alarm: { alarmPanelType: 'knx+input' } };
+    mqttOutcomes = [...outcomes];
+    Object.assign(script, scripted);
+    if (reply) modelReply = reply;
+    Initializer.start();
+    expect(visible()).toEqual([
+      shown.startsWith('#') ? `Router.redirect ${shown}` : `ErrorModal.show ${shown}`,
+    ]);
+    expect(openedAhead).toBe(false);
   });
 });

@@ -446,6 +446,103 @@ describe('Mqtt against a touch-panel broker', () => {
   });
 });
 
+describe('a connection opened ahead of the start', () => {
+  let broker: Broker;
+  beforeAll(async () => {
+    broker = await startBroker(Number(TP_CONFIG.MQTT_PORT));
+  });
+  afterAll(() => broker.close());
+  beforeEach(() => {
+    broker.connects.length = 0;
+    broker.subscribes.length = 0;
+    broker.published.length = 0;
+    broker.refuse = false;
+    broker.refuseNext = [];
+  });
+
+  it('connects and subscribes at once; statuses that come before initialize wait, then follow its outcome in order', async () => {
+    const topic = TP_MQTT_TOPIC.SUBSCRIBE.STATUS_BRIGHTNESS_VALUE;
+    const seen: string[] = [];
+    Mqtt.addBinderListener({
+      topic,
+      callback: (m, _t, meta) => void (meta.retained || seen.push(`status ${JSON.stringify(m)}`)),
+    });
+    Mqtt.open();
+    await until(() => broker.subscribes.some((s) => s.length === WHOLE_TABLE));
+    await sleep(50);
+    await broker.send(topic, '{"value":10}');
+    await broker.send(topic, '{"value":20}');
+    await sleep(100);
+    // Nothing reaches the store before the start is ready for statuses.
+    expect(seen).toEqual([]);
+    Mqtt.initialize({
+      connect: () => seen.push('connect'),
+      offline: () => seen.push('offline'),
+      error: () => seen.push('error'),
+    });
+    expect(seen).toEqual(['connect', 'status {"value":10}', 'status {"value":20}']);
+    await broker.send(topic, '{"value":30}');
+    await until(() => seen.length === 4);
+    expect(seen.at(-1)).toBe('status {"value":30}');
+    // One connection, one subscription of the table: initialize took the one opened ahead.
+    expect(broker.connects).toHaveLength(1);
+    expect(broker.subscribes.filter((s) => s.length === WHOLE_TABLE)).toHaveLength(1);
+  });
+
+  it('a refusal before initialize is told only by initialize', async () => {
+    broker.refuse = true;
+    Mqtt.open();
+    await until(() => broker.connects.length === 1);
+    await sleep(100);
+    const { first } = connect();
+    const outcome = await first;
+    expect(outcome.kind).toBe('error');
+    expect((outcome.error as Error).message).toBe('Connection refused: Not authorized');
+    expect(broker.connects).toHaveLength(1);
+  });
+
+  it('initialize waits for the outcome of a connection still on its way', async () => {
+    Mqtt.open();
+    const { first } = connect();
+    expect((await first).kind).toBe('connect');
+    expect(broker.connects).toHaveLength(1);
+  });
+
+  it('"Not authorized" on a reconnection before initialize follows its first outcome', async () => {
+    Mqtt.open();
+    await until(() => broker.subscribes.some((s) => s.length === WHOLE_TABLE));
+    broker.refuseNext = [5];
+    for (const socket of broker.wss.clients) socket.terminate();
+    await until(() => broker.connects.length === 2, 6000);
+    await sleep(100);
+    const { outcomes, first } = connect();
+    await first;
+    expect(outcomes.map((o) => o.kind)).toEqual(['connect', 'notAuthorized']);
+  });
+
+  it('a command before the connection is up is refused and reported, never held for later', async () => {
+    const refused: string[] = [];
+    Mqtt.addRefusalListener((topic) => refused.push(topic));
+    Mqtt.open();
+    const done = vi.fn();
+    Mqtt.publish(TP_MQTT_TOPIC.PUBLISH.SET_GAS_VALVE, { value: 1 }, done);
+    expect(done).toHaveBeenCalledWith(expect.any(Error));
+    expect(refused).toEqual([TP_MQTT_TOPIC.PUBLISH.SET_GAS_VALVE]);
+    await connect().first;
+    await sleep(200);
+    expect(broker.published.filter((p) => p.topic === TP_MQTT_TOPIC.PUBLISH.SET_GAS_VALVE)).toEqual([]);
+  });
+
+  it('a connection nobody takes is ended, and a later initialize opens its own', async () => {
+    Mqtt.open();
+    await until(() => broker.subscribes.some((s) => s.length === WHOLE_TABLE));
+    Mqtt.cancelOpen();
+    await until(() => broker.wss.clients.size === 0);
+    expect((await connect().first).kind).toBe('connect');
+    expect(broker.connects).toHaveLength(2);
+  });
+});
+
 describe('Mqtt without a broker', () => {
   it('reports offline when the broker cannot be reached', async () => {
     TP_CONFIG.IP = HOST;
