@@ -126,8 +126,9 @@ function streamFromOff(): Plugin {
 
 // The MQTT stack is a chunk of its own (the client imports it when it opens
 // the connection): the page asks for it beside the main bundle, so that it is
-// in and compiled by the time the start-up chain opens the connection, at no
-// extra round trip.
+// in by the time the start-up chain opens the connection, at no extra round
+// trip. At low priority: the main bundle, which the chain starts from, gets
+// the line first, and the stack comes while the main bundle compiles.
 const MQTT_ENTRY = resolve(SRC, 'platform/mqtt-websocket.ts');
 function preloadMqttChunk(): Plugin {
   return {
@@ -145,7 +146,12 @@ function preloadMqttChunk(): Plugin {
           tags: [
             {
               tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+              attrs: {
+                rel: 'modulepreload',
+                crossorigin: true,
+                fetchpriority: 'low',
+                href: `./${chunk.fileName}`,
+              },
               injectTo: 'head',
             },
           ],

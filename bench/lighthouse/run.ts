@@ -1,7 +1,7 @@
 // Lighthouse (pinned at 12.2.3; 13 needs Node 22) on the paired client in its
 // mobile preset (simulated 150 ms round trip, 1.6 Mbit/s, CPU 4× slower)
-// against the simulator, driving Debian's Chromium: performance score, LCP,
-// TBT and total transfer of a first start. The pairing keys are put into the
+// against the simulator, driving Debian's Chromium: performance score, LCP
+// with its element and its phases, TBT and total transfer of a first start. The pairing keys are put into the
 // profile beforehand, from a page of the client's origin that is not the
 // client (so that nothing of the client is cached or installed before the
 // run), and Lighthouse is told to keep storage for that reason.
@@ -35,7 +35,36 @@ interface Figures {
   totalTransferKiB: number;
 }
 
-async function oneRun(url: string, identity: Record<string, string>): Promise<Figures> {
+/** The LCP element as Lighthouse names it, and the time of each phase of its paint. */
+interface LcpElement {
+  selector: string;
+  snippet: string;
+  phasesMs: Record<string, number>;
+}
+
+interface TableItem {
+  node?: { selector?: string; snippet?: string };
+  phase?: string;
+  timing?: number;
+}
+
+function lcpElement(details: unknown): LcpElement {
+  const tables = ((details as { items?: { items?: TableItem[] }[] } | undefined)?.items ?? []).map(
+    (table) => table.items ?? [],
+  );
+  const node = tables[0]?.[0]?.node;
+  const phasesMs: Record<string, number> = {};
+  for (const item of tables[1] ?? [])
+    if (item.phase !== undefined && item.timing !== undefined) phasesMs[item.phase] = round(item.timing);
+  return { selector: node?.selector ?? '(none)', snippet: node?.snippet ?? '', phasesMs };
+}
+
+interface Run {
+  figures: Figures;
+  lcpElement: LcpElement;
+}
+
+async function oneRun(url: string, identity: Record<string, string>): Promise<Run> {
   const profile = mkdtempSync(join(tmpdir(), 'panelink-lighthouse-'));
   const port = await freePort();
   const context = await chromium.launchPersistentContext(profile, {
@@ -75,11 +104,14 @@ async function oneRun(url: string, identity: Record<string, string>): Promise<Fi
     if (!lhr.finalDisplayedUrl.includes('#home-page'))
       throw new Error(`the client ended on ${lhr.finalDisplayedUrl}, not the home page`);
     return {
-      performanceScore: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
-      lcpMs: round(audit('largest-contentful-paint')),
-      tbtMs: round(audit('total-blocking-time')),
-      fcpMs: round(audit('first-contentful-paint')),
-      totalTransferKiB: round(audit('total-byte-weight') / 1024),
+      figures: {
+        performanceScore: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
+        lcpMs: round(audit('largest-contentful-paint')),
+        tbtMs: round(audit('total-blocking-time')),
+        fcpMs: round(audit('first-contentful-paint')),
+        totalTransferKiB: round(audit('total-byte-weight') / 1024),
+      },
+      lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']?.details),
     };
   } finally {
     await context.close();
@@ -94,13 +126,16 @@ async function measure(build: ClientBuild) {
   const paired = await startPairedClient({ clientDir: build.dir });
   try {
     await paired.page.close();
-    const runs: Figures[] = [];
+    const runs: Run[] = [];
     for (let i = 0; i < RUNS; i += 1) runs.push(await oneRun(paired.clientUrl, paired.identity));
-    const keys = Object.keys(runs[0]!) as (keyof Figures)[];
+    const keys = Object.keys(runs[0]!.figures) as (keyof Figures)[];
+    const lcpMs = middle(runs.map((run) => run.figures.lcpMs));
     return {
       build: build.label,
-      median: Object.fromEntries(keys.map((key) => [key, middle(runs.map((run) => run[key]))])),
-      runs,
+      median: Object.fromEntries(keys.map((key) => [key, middle(runs.map((run) => run.figures[key]))])),
+      // the median run's LCP element and phases
+      lcpElement: runs.find((run) => run.figures.lcpMs === lcpMs)!.lcpElement,
+      runs: runs.map((run) => ({ ...run.figures, lcpElement: run.lcpElement.selector })),
     };
   } finally {
     await paired.close();

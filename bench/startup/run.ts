@@ -9,9 +9,9 @@
 // and CPU (DevTools protocol).
 //
 // The floor is the client's own start, replayed from a bare page of the same
-// origin: every request the client made before the home page was shown, in
-// the same order and with the same parallelism (each starts when the request
-// it waited for ended), with its method, body and headers; what the app
+// origin: every request the client made and saw answered before the home page
+// was shown, in the same order and with the same parallelism (each starts when
+// the request it waited for ended), with its method, body and headers; what the app
 // shell's worker answered is read from Cache Storage instead, as the worker
 // does; the MQTT connect and subscribe are the client's own frames sent over a
 // raw WebSocket, waiting for each reply. The bare page itself stands for the
@@ -200,9 +200,20 @@ interface ReplayStep {
   after: number;
 }
 
-/** The client's requests as a replay: each waits for the latest request that had ended when it started. */
+/** Whether the home page waited for the request: it had ended by the time the page was shown. */
+const waitedFor = (r: Recorded, start: Start): boolean => r.end <= start.homeMs;
+
+/**
+ * The client's requests as a replay: each waits for the latest request that
+ * had ended when it started, so the replay keeps the client's own order and
+ * parallelism (steps the client runs side by side start together here too,
+ * the MQTT socket included). Requests the home page did not wait for (those
+ * its drawing starts, still out when it was shown) are no part of its floor.
+ */
 function replayPlan(start: Start): ReplayStep[] {
-  const requests = start.requests.filter((r) => r.source !== 'preflight').sort((a, b) => a.start - b.start);
+  const requests = start.requests
+    .filter((r) => r.source !== 'preflight' && waitedFor(r, start))
+    .sort((a, b) => a.start - b.start);
   return requests.map((r, i) => {
     let after = -1;
     for (let j = 0; j < i; j += 1)
@@ -363,6 +374,8 @@ function requestTable(start: Start) {
       return {
         request: `${r.method} ${address.port ? `:${address.port}` : ''}${address.pathname}`,
         type: r.type,
+        /** Ended before the home page was shown (and so part of the floor's replay). */
+        waited: waitedFor(r, start),
         source: r.source,
         status: r.status,
         bytes: r.bytes,
