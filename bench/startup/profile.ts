@@ -1,11 +1,13 @@
-// Where a paired client's start spends its time: one first start (a new
-// profile holding the pairing keys only) and one start after the browser was
-// closed and opened again, each traced in headless Chromium against the
-// simulator. Prints the page's main-thread tasks from navigation to the home
-// page (each with what ran in it), the gaps between them, the requests, and
-// the JavaScript time by source file (through the build's source maps).
+// Where a paired client's start spends its time: the start-up bench's three
+// starts (a first start on a new profile holding the pairing keys only, a
+// start by reload, and one after the browser was closed and opened again),
+// each traced in headless Chromium against the simulator. Prints the page's
+// main-thread tasks from navigation to the home page (each with what ran in
+// it), the gaps between them, the requests, how each script was compiled
+// (streamed, its code cache consumed or produced), and the JavaScript time by
+// source file (through the build's source maps).
 //
-//   npx vite build && npx tsx bench/startup/profile.ts [--mobile] [--json]
+//   npx vite build && npx tsx bench/startup/profile.ts [--mobile] [--relaunches=N]
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +19,7 @@ import { homeShown } from './home-shown';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
 const MOBILE = process.argv.includes('--mobile');
+const MORE_RELAUNCHES = Number(/--relaunches=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 1) - 1;
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -53,7 +56,7 @@ async function launch(profile: string): Promise<BrowserContext> {
 }
 
 /** A traced start: navigation to the home page shown. */
-async function tracedStart(page: Page, url: string) {
+async function tracedStart(page: Page, go: () => Promise<unknown>) {
   const cdp = await page.context().newCDPSession(page);
   if (MOBILE) {
     await cdp.send('Network.enable');
@@ -71,7 +74,7 @@ async function tracedStart(page: Page, url: string) {
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
   await cdp.send('Profiler.start');
-  await page.goto(url);
+  await go();
   const homeMs = await homeShown(page);
   await page.waitForTimeout(300);
   const { profile: raw } = await cdp.send('Profiler.stop');
@@ -95,6 +98,8 @@ function original(url: string, line: number, column: number): string {
     );
   }
   const map = maps.get(path);
+  // a frame without a position (the module's own top level, say)
+  if (line < 0) return path;
   const source = map?.originalPositionFor({ line: line + 1, column }).source;
   if (!source) return path;
   const module = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
@@ -183,7 +188,29 @@ function analyse(run: Awaited<ReturnType<typeof tracedStart>>) {
   const requests = events
     .filter((e) => e.name === 'ResourceSendRequest' && e.ts <= homeTs)
     .map((e) => `${at(e.ts)} ${String(e.args?.data?.url ?? '').replace(/^https?:\/\/[^/]+/, '')}`);
-  return { homeMs: round(homeMs), busyMainThreadMs: busyMs, tasks: busy, requests, jsByFile };
+  // how each script of the page was compiled: streamed or not, its code cache
+  // consumed, rejected or produced (on any thread of the page's process)
+  const scripts = events
+    .filter(
+      (e) =>
+        e.pid === main.pid &&
+        e.ts <= homeTs &&
+        /^v8\.(compile|compileModule|produceCache|produceModuleCache)$|^V8\.(StreamingFinalization|CompileCode|ConsumeCache|DeserializeCodeCache)/.test(
+          e.name,
+        ),
+    )
+    .map((e) => {
+      const data = { ...(e.args?.data ?? {}) };
+      const url = String(data.url ?? data.fileName ?? '').replace(/^https?:\/\/[^/]+/, '');
+      delete data.url;
+      delete data.fileName;
+      const facts = Object.entries(data)
+        .map(([key, value]) => `${key}=${String(value)}`)
+        .join(' ');
+      const thread = e.tid === main.tid ? 'main' : `thread ${e.tid}`;
+      return `${at(e.ts)} ${e.name} ${url} ${e.dur !== undefined ? round(e.dur / 1000) : ''} ${thread} ${facts}`.trim();
+    });
+  return { homeMs: round(homeMs), busyMainThreadMs: busyMs, tasks: busy, requests, scripts, jsByFile };
 }
 
 const paired = await startPairedClient();
@@ -205,18 +232,36 @@ try {
     }, keys);
     await seed.close();
     let page = await context.newPage();
-    const first = analyse(await tracedStart(page, paired.clientUrl));
+    const first = analyse(await tracedStart(page, () => page.goto(paired.clientUrl)));
     await page.evaluate(async () => {
       if (navigator.serviceWorker) await navigator.serviceWorker.ready;
     });
     await page.waitForTimeout(1000);
+    // as the start-up bench does: a start by reload, served by the worker
+    const reload = analyse(await tracedStart(page, () => page.reload()));
+    await page.waitForTimeout(500);
     await context.close();
     context = await launch(profile);
     await context.grantPermissions(['microphone'], { origin });
     page = context.pages()[0] ?? (await context.newPage());
-    const relaunch = analyse(await tracedStart(page, paired.clientUrl));
+    const relaunch = analyse(await tracedStart(page, () => page.goto(paired.clientUrl)));
     await context.close();
-    console.log(JSON.stringify({ benchmark: 'startup-profile', mobile: MOBILE, first, relaunch }, null, 2));
+    // more starts after a relaunch, to see what a later one keeps (its code caches)
+    const laterRelaunches: unknown[] = [];
+    for (let i = 0; i < MORE_RELAUNCHES; i += 1) {
+      context = await launch(profile);
+      await context.grantPermissions(['microphone'], { origin });
+      page = context.pages()[0] ?? (await context.newPage());
+      laterRelaunches.push(analyse(await tracedStart(page, () => page.goto(paired.clientUrl))));
+      await context.close();
+    }
+    console.log(
+      JSON.stringify(
+        { benchmark: 'startup-profile', mobile: MOBILE, first, reload, relaunch, laterRelaunches },
+        null,
+        2,
+      ),
+    );
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
