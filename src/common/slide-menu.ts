@@ -57,6 +57,31 @@ function animateMenu(menu: Element | null, index: number): void {
   setScroll(menu, Math.max(0, (index - 2) * width));
 }
 
+const pendingShows = new WeakMap<Element, ResizeObserver>();
+
+/**
+ * As `animateMenu`, once the menu is laid out. A screen that shows its entry
+ * while it builds itself would otherwise force a layout of the whole page in
+ * the middle of the build; a size observer reports after the frame's layout,
+ * before it is painted, when measuring costs nothing. Where there is none, at
+ * once. A later call replaces one still waiting.
+ */
+function animateMenuWhenLaidOut(menu: Element | null, index: number): void {
+  if (!menu) return;
+  pendingShows.get(menu)?.disconnect();
+  if (typeof ResizeObserver !== 'function') {
+    animateMenu(menu, index);
+    return;
+  }
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    pendingShows.delete(menu);
+    if (menu.isConnected) animateMenu(menu, index);
+  });
+  pendingShows.set(menu, observer);
+  observer.observe(menu);
+}
+
 function menuArrowButtons(count: number, root: ParentNode = document): void {
   const show = count > VISIBLE_ENTRIES;
   for (const arrow of Array.from(
@@ -65,4 +90,4 @@ function menuArrowButtons(count: number, root: ParentNode = document): void {
     arrow.hidden = !show;
 }
 
-export const SlideMenu = Object.freeze({ setScroll, animateMenu, menuArrowButtons });
+export const SlideMenu = Object.freeze({ setScroll, animateMenu, animateMenuWhenLaidOut, menuArrowButtons });

@@ -122,6 +122,37 @@ test('air conditioning: temperatures read "22 °C", and the arrows page towards 
   await expect(next).toBeHidden();
 });
 
+for (const persian of [false, true])
+  test(`a room opened by its address is brought into the room menu's view once it is drawn (${persian ? 'right to left' : 'left to right'})`, async ({
+    page,
+  }) => {
+    if (persian) await inPersian(page);
+    else await pairByPastedCode(page, sim);
+    const menu = page.locator('.room-menu');
+    const last = menu.locator('.room-menu-item').last();
+    const roomIndex = Number(
+      await page.evaluate(() => {
+        const model = JSON.parse(window.localStorage.getItem('model') ?? '{}') as {
+          smartHome?: { roomList?: unknown[] };
+        };
+        return (model.smartHome?.roomList?.length ?? 0) - 1;
+      }),
+    );
+    expect(roomIndex).toBeGreaterThan(4);
+    await page.evaluate(
+      (index) => (window.location.hash = `#smart-home?{"roomIndex":${index},"page":"#lighting"}`),
+      roomIndex,
+    );
+    await expect(last).toHaveAttribute('aria-current', 'page');
+    await expect
+      .poll(async () => {
+        const box = (await menu.boundingBox())!;
+        const room = (await last.boundingBox())!;
+        return room.x >= box.x - 1 && room.x + room.width <= box.x + box.width + 1;
+      })
+      .toBe(true);
+  });
+
 test('the room menu starts on the right: its far arrow on the left scrolls to the last room', async ({
   page,
 }) => {

@@ -66,7 +66,8 @@ function showRoom(roomIndex: unknown): void {
     entry.classList.toggle('active', current);
     if (current) {
       entry.setAttribute('aria-current', 'page');
-      SlideMenu.animateMenu(menu, position);
+      // the room area is being built: its entry is brought into view once laid out
+      SlideMenu.animateMenuWhenLaidOut(menu, position);
     } else entry.removeAttribute('aria-current');
   });
   const title = root.querySelector('#smart-home-title');
