@@ -1,4 +1,5 @@
 import { roomsOf, type SmartHomeModel } from '../../common/smart-home';
+import { readIndex } from '../../common/device-command/address';
 import { acRowId } from './conditioning-rules';
 import { SCENE_KINDS } from './kind-rows';
 import { choicesOf, type ChoiceRow, type HeadingRow, type Text } from './rows';
@@ -18,7 +19,19 @@ export interface Section {
 
 export interface Page {
   title: string;
-  sections: Section[];
+  /** Made when first read: a flat of many rooms has many hundreds of rows, most on pages never opened. */
+  readonly sections: Section[];
+}
+
+function pageOf(title: string, make: () => Section[]): Page {
+  let made: Section[] | undefined;
+  return Object.freeze({
+    title,
+    get sections(): Section[] {
+      made ??= make();
+      return made;
+    },
+  });
 }
 
 export type SafetyDevice = 'gasValve' | 'waterValve' | 'electricitySwitch';
@@ -61,12 +74,14 @@ const onOff = (t: Text, on: string, off: string) =>
 /** A room's page: a section per kind the room has, in the kinds' order. */
 function roomPage(model: SmartHomeModel, roomIndex: number, t: Text): Page {
   const room = roomsOf(model)[roomIndex];
-  const sections: Section[] = [];
-  for (const { kind, rows } of SCENE_KINDS) {
-    const list = rows.editorRows(room, roomIndex, t);
-    if (list.length > 0) sections.push({ title: t(kind.label), rows: list });
-  }
-  return { title: room?.name ?? '', sections };
+  return pageOf(room?.name ?? '', () => {
+    const sections: Section[] = [];
+    for (const { kind, rows } of SCENE_KINDS) {
+      const list = rows.editorRows(room, roomIndex, t);
+      if (list.length > 0) sections.push({ title: t(kind.label), rows: list });
+    }
+    return sections;
+  });
 }
 
 const SAFETY_LABELS: Record<SafetyDevice, string> = {
@@ -79,9 +94,8 @@ const SAFETY_LABELS: Record<SafetyDevice, string> = {
 export function scenePages({ model, alarmPage }: EditorShape, t: Text): Page[] {
   const pages = roomsOf(model).map((_room, roomIndex) => roomPage(model, roomIndex, t));
   if (hasSafetyPage(model))
-    pages.push({
-      title: t('safety'),
-      sections: [
+    pages.push(
+      pageOf(t('safety'), () => [
         {
           rows: safetyDevicesOf(model).map((device) => ({
             id: rowId.safety(device),
@@ -89,12 +103,11 @@ export function scenePages({ model, alarmPage }: EditorShape, t: Text): Page[] {
             choices: onOff(t, 'open', 'close'),
           })),
         },
-      ],
-    });
+      ]),
+    );
   if (alarmPage)
-    pages.push({
-      title: t('alarm'),
-      sections: [
+    pages.push(
+      pageOf(t('alarm'), () => [
         {
           rows: [
             {
@@ -107,7 +120,21 @@ export function scenePages({ model, alarmPage }: EditorShape, t: Text): Page[] {
             },
           ],
         },
-      ],
-    });
+      ]),
+    );
   return pages;
+}
+
+/**
+ * The page a row stands on, read from its id (a room's rows carry the room's
+ * index, which is its page's), so that a row is found without making every
+ * page's rows; undefined for an id of no page.
+ */
+export function pageOfRow(id: string, { model, alarmPage }: EditorShape): number | undefined {
+  const rooms = roomsOf(model).length;
+  const safety = hasSafetyPage(model);
+  if (id === rowId.alarm) return alarmPage ? rooms + (safety ? 1 : 0) : undefined;
+  if (id.startsWith('safety:')) return safety ? rooms : undefined;
+  const room = readIndex(id.split(':')[1]);
+  return room !== undefined && room < rooms ? room : undefined;
 }

@@ -69,37 +69,57 @@ function whenIdle(work: () => void): Cancel {
 /**
  * Takes over the pages of a rendered editor (`.scene-page` sections, in the
  * order of `pages`, each with an empty `.scene-page-body`); `built` runs on
- * each page body once its rows are in.
+ * each page body once its rows are in. `pageOf` names the page a row id
+ * stands on, so that finding a row makes that page's rows only; without it,
+ * or where it is wrong, every page's rows are read.
  */
 export function openPages(
   screen: HTMLElement,
   pages: readonly Page[],
   built: (body: HTMLElement) => void,
+  pageOf: (id: string) => number | undefined = () => undefined,
 ): ScenePages {
   const sections = Array.from(screen.querySelectorAll<HTMLElement>('.scene-page'));
   const done = pages.map(() => false);
   const selects = new Map<string, HTMLSelectElement>();
   const given = new Map<string, Given>();
+  // The rows by id, page by page as they are first needed.
   const rows = new Map<string, { row: ChoiceRow; page: number }>();
-  pages.forEach((page, index) => {
-    for (const section of page.sections)
-      for (const row of section.rows) if (!row.isHeading) rows.set(row.id, { row, page: index });
-  });
+  const indexed = pages.map(() => false);
+  const indexRows = (page: number): void => {
+    if (indexed[page] !== false) return;
+    indexed[page] = true;
+    for (const section of pages[page]!.sections)
+      for (const row of section.rows) if (!row.isHeading) rows.set(row.id, { row, page });
+  };
+  const locate = (id: string): { row: ChoiceRow; page: number } | undefined => {
+    const known = rows.get(id);
+    if (known) return known;
+    const page = pageOf(id);
+    if (page !== undefined && page >= 0 && page < pages.length) {
+      indexRows(page);
+      const found = rows.get(id);
+      if (found) return found;
+    }
+    pages.forEach((_page, at) => indexRows(at));
+    return rows.get(id);
+  };
   let closed = false;
   let cursor = 0;
   let cancelIdle: Cancel | undefined;
   let nearView: IntersectionObserver | undefined;
 
-  const build = (index: number): void => {
-    const section = sections[index];
+  const build = (at: number): void => {
+    const section = sections[at];
     const body = section?.querySelector<HTMLElement>('.scene-page-body');
-    if (closed || !body || done[index] !== false) return;
-    done[index] = true;
+    if (closed || !body || done[at] !== false) return;
+    done[at] = true;
     nearView?.unobserve(section);
+    indexRows(at);
     try {
-      body.innerHTML = pageTemplate(pages[index]);
+      body.innerHTML = pageTemplate(pages[at]);
     } catch (e) {
-      Log.error('Scene.buildPage() ->', index, e);
+      Log.error('Scene.buildPage() ->', at, e);
       return;
     }
     for (const select of Array.from(body.querySelectorAll<HTMLSelectElement>('select[data-row]'))) {
@@ -113,7 +133,7 @@ export function openPages(
   };
 
   const select = (id: string): HTMLSelectElement | undefined => {
-    const at = rows.get(id);
+    const at = locate(id);
     if (at) build(at.page);
     return selects.get(id);
   };
@@ -152,21 +172,21 @@ export function openPages(
   return Object.freeze({
     select,
     build,
-    row: (id: string): ChoiceRow | undefined => rows.get(id)?.row,
+    row: (id: string): ChoiceRow | undefined => locate(id)?.row,
     set(id: string, value: string, extra?: string): void {
       const shown = selects.get(id);
       if (shown) apply(shown, { value, extra });
-      else if (rows.has(id)) given.set(id, { value, extra });
+      else if (locate(id)) given.set(id, { value, extra });
     },
     choices: Object.freeze({
       value: (id: string): string | undefined => {
         const shown = selects.get(id);
-        return shown ? shown.value : (given.get(id)?.value ?? rows.get(id)?.row.choices[0]?.value);
+        return shown ? shown.value : (given.get(id)?.value ?? locate(id)?.row.choices[0]?.value);
       },
       shown: (id: string): boolean => {
         const shown = selects.get(id);
         if (!shown) {
-          const at = rows.get(id);
+          const at = locate(id);
           return at !== undefined && at.row.hidden !== true;
         }
         const row = shown.closest<HTMLElement>('.scene-row');

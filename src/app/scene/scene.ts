@@ -13,7 +13,7 @@ import type { ToastHandle } from '../../platform/types';
 import { ConditioningSceneModule } from './conditioning-scene-module';
 import { SCENE_KINDS } from './kind-rows';
 import type { ChoiceLoader } from './rows';
-import { NO_VALUE, rowId, safetyDevicesOf, scenePages } from './scene-form';
+import { NO_VALUE, pageOfRow, rowId, safetyDevicesOf, scenePages } from './scene-form';
 import { openPages, type ScenePages } from './scene-pages';
 import {
   NAME_MAX_LENGTH,
@@ -307,11 +307,19 @@ function on(this: RouteRecord): void {
   lostSave = undefined;
   const index = sceneIndexOf(this.params?.sceneIndex);
   editIndex = index ?? -1;
-  const pages = scenePages({ model: smartHomeModel(), alarmPage: alarmPageOf() }, I18n.show);
+  // The stored scene is asked for first: its reply comes while the pages are built.
+  if (index !== undefined && index !== -1) fetchScene(index);
+  const shape = { model: smartHomeModel(), alarmPage: alarmPageOf() };
+  const pages = scenePages(shape, I18n.show);
   View.render('#content', '#scene', { pages });
   const screen = root();
   if (!screen) return;
-  shownPages = openPages(screen, pages, (body) => ConditioningSceneModule.initialize(body, selectOf));
+  shownPages = openPages(
+    screen,
+    pages,
+    (body) => ConditioningSceneModule.initialize(body, selectOf),
+    (id) => pageOfRow(id, shape),
+  );
   infoToast = Platform.toast.show('info', I18n.show('scene_information_text'), { timeOut: INFO_TOAST_MS });
 
   setUpPages(screen, pages.length);
@@ -343,7 +351,6 @@ function on(this: RouteRecord): void {
   // Choices made before the stored ones arrive would be overwritten by them.
   const pager = screen.querySelector<HTMLElement>('.scene-pager');
   if (pager) pager.inert = true;
-  fetchScene(index);
 }
 
 function after(): void {
