@@ -35,11 +35,41 @@ interface Figures {
   totalTransferKiB: number;
 }
 
-/** The LCP element as Lighthouse names it, and the time of each phase of its paint. */
+/**
+ * The LCP element: as Lighthouse's element audit names it with the phases of
+ * its paint, and (that audit fails on some Chromium versions) as the trace's
+ * last LCP candidate has it: an image by its address, or a text.
+ */
 interface LcpElement {
   selector: string;
   snippet: string;
   phasesMs: Record<string, number>;
+  fromTrace: string;
+}
+
+interface TraceEvent {
+  name: string;
+  ts: number;
+  args?: { frame?: string; data?: Record<string, unknown> };
+}
+
+function lcpFromTrace(events: TraceEvent[]): string {
+  const candidates = events.filter(
+    (e) =>
+      e.name === 'largestContentfulPaint::Candidate' &&
+      (e.args?.data?.isOutermostMainFrame ?? e.args?.data?.isMainFrame) !== false,
+  );
+  const last = candidates.sort((a, b) => b.ts - a.ts)[0];
+  if (!last) return '(no candidate)';
+  const { nodeId, size, type } = last.args?.data ?? {};
+  const same = (name: string) =>
+    events
+      .filter((e) => e.name === name && e.args?.data?.DOMNodeId === nodeId && e.args?.data?.size === size)
+      .sort((a, b) => b.ts - a.ts)[0];
+  const image = same('LargestImagePaint::Candidate');
+  if (image)
+    return `image ${String(image.args?.data?.imageUrl ?? '?').replace(/^.*\/\/[^/]+/, '')} (${String(size)} px²)`;
+  return `${same('LargestTextPaint::Candidate') ? 'text' : String(type ?? 'element')} (${String(size)} px²)`;
 }
 
 interface TableItem {
@@ -48,7 +78,7 @@ interface TableItem {
   timing?: number;
 }
 
-function lcpElement(details: unknown): LcpElement {
+function lcpElement(details: unknown, events: TraceEvent[]): LcpElement {
   const tables = ((details as { items?: { items?: TableItem[] }[] } | undefined)?.items ?? []).map(
     (table) => table.items ?? [],
   );
@@ -56,7 +86,12 @@ function lcpElement(details: unknown): LcpElement {
   const phasesMs: Record<string, number> = {};
   for (const item of tables[1] ?? [])
     if (item.phase !== undefined && item.timing !== undefined) phasesMs[item.phase] = round(item.timing);
-  return { selector: node?.selector ?? '(none)', snippet: node?.snippet ?? '', phasesMs };
+  return {
+    selector: node?.selector ?? '(the audit gave none)',
+    snippet: node?.snippet ?? '',
+    phasesMs,
+    fromTrace: lcpFromTrace(events),
+  };
 }
 
 interface Run {
@@ -111,7 +146,10 @@ async function oneRun(url: string, identity: Record<string, string>): Promise<Ru
         fcpMs: round(audit('first-contentful-paint')),
         totalTransferKiB: round(audit('total-byte-weight') / 1024),
       },
-      lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']?.details),
+      lcpElement: lcpElement(
+        lhr.audits['largest-contentful-paint-element']?.details,
+        (result.artifacts as { Trace?: { traceEvents?: TraceEvent[] } }).Trace?.traceEvents ?? [],
+      ),
     };
   } finally {
     await context.close();
@@ -135,7 +173,7 @@ async function measure(build: ClientBuild) {
       median: Object.fromEntries(keys.map((key) => [key, middle(runs.map((run) => run.figures[key]))])),
       // the median run's LCP element and phases
       lcpElement: runs.find((run) => run.figures.lcpMs === lcpMs)!.lcpElement,
-      runs: runs.map((run) => ({ ...run.figures, lcpElement: run.lcpElement.selector })),
+      runs: runs.map((run) => ({ ...run.figures, lcpElement: run.lcpElement.fromTrace })),
     };
   } finally {
     await paired.close();
