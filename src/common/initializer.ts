@@ -1,6 +1,8 @@
 import { DEFAULT_LANGUAGE, matchLanguage } from '../enums/languages';
 import { TP_MQTT_TOPIC } from '../enums/mqtt-topic';
+import { TP_CONFIG } from '../enums/profiles';
 import { Platform } from '../platform';
+import { ActiveTables } from './active-tables';
 import { afterPaint } from './after-paint';
 import { AlarmKeypadPort } from './alarm-keypad';
 import { ConnectionModule } from './connection-module';
@@ -20,8 +22,9 @@ import type { CallbackRecord, ResponseRecord } from './types';
 
 // The start-up chain, from the host's ready event to the home page. A step
 // that needs nothing of the one before runs beside it (the language beside the
-// connection selection and the configuration check; the MQTT connection
-// opened and subscribed while the REST steps run), but what each step shows
+// connection selection; on the home Wi-Fi the panel's configuration check
+// beside its connection test; the MQTT connection opened and subscribed while
+// the REST steps run), but what each step shows
 // comes in the order of the chain: a failure ends on the error screen of the
 // first step in that order that failed, once every step before it is in.
 // A failure that a later attempt may cure (a peer that could not be reached, a
@@ -279,12 +282,64 @@ function deviceReady(): void {
         end();
         chainEnded();
       }),
-    // On the home Wi-Fi the panel's broker is the likely one: its connection
-    // opens while the panel is tested (and is ended if another peer is chosen).
+    // On the home Wi-Fi the panel is the likely peer: its broker's connection
+    // opens and its configuration check goes out while it is tested (the
+    // connection is ended, the reply left unread, if another peer is chosen).
     testingTouchPanel: () => {
-      if (gate.state !== 'failed') Mqtt.open();
+      if (gate.state === 'failed') return;
+      Mqtt.open();
+      checkConfigurationAhead();
     },
   });
+}
+
+type Outcome = 'success' | 'timeout' | 'error';
+
+/** A configuration check sent to the touch panel while it is tested, kept for the hand-over. */
+interface CheckAhead {
+  /** The panel's address it went to. */
+  address: string | null;
+  answer?: { outcome: Outcome; response: ResponseRecord };
+  taker?: CallbackRecord;
+}
+
+let checkAhead: CheckAhead | null = null;
+
+/**
+ * On the home Wi-Fi the touch panel is the likely peer: its configuration
+ * check goes out beside its connection test, and the hand-over takes the
+ * reply when the panel is chosen (else it is left unread). What the check
+ * carries is what the connection test carries, to the same address.
+ */
+function checkConfigurationAhead(): void {
+  if (ActiveTables.isSiteServer()) return;
+  const ahead: CheckAhead = { address: TP_CONFIG.IP };
+  checkAhead = ahead;
+  const answered =
+    (outcome: Outcome) =>
+    (response: ResponseRecord): void => {
+      ahead.answer = { outcome, response };
+      const taker = ahead.taker;
+      ahead.taker = undefined;
+      taker?.[outcome](response);
+    };
+  Model.getModelRequest({
+    success: answered('success'),
+    timeout: answered('timeout'),
+    error: answered('error'),
+  });
+}
+
+/** The configuration check: the one sent ahead to the panel now chosen, else a new one. */
+function configurationCheck(callbacks: CallbackRecord): void {
+  const ahead = checkAhead;
+  checkAhead = null;
+  if (!ahead || ActiveTables.isSiteServer() || ahead.address !== TP_CONFIG.IP) {
+    Model.getModelRequest(callbacks);
+    return;
+  }
+  if (ahead.answer) callbacks[ahead.answer.outcome](ahead.answer.response);
+  else ahead.taker = callbacks;
 }
 
 // Stage 3: run by the connection selection once a mode is chosen, maybe
@@ -295,7 +350,7 @@ function start(gate: Gate = { state: 'open', tasks: [] }): void {
   StartNotice.begin();
   // The connection opens now, beside the REST steps; its outcome counts once they are in.
   Mqtt.open();
-  Model.getModelRequest(afterLanguageRecord(gate, step(MODEL, onConfigurationCheck)));
+  configurationCheck(afterLanguageRecord(gate, step(MODEL, onConfigurationCheck)));
 }
 
 function onConfigurationCheck(response: ResponseRecord): void {

@@ -177,6 +177,9 @@ vi.mock('../../src/common/smart-home', () => ({
 }));
 
 const { Initializer } = await import('../../src/common/initializer');
+// the chain's own tables (later tests load fresh copies of the modules)
+const { ActiveTables } = await import('../../src/common/active-tables');
+const { TP_CONFIG } = await import('../../src/enums/profiles');
 const { AlarmKeypadPort } = await import('../../src/common/alarm-keypad');
 // The keypad as the client's entry hands it to the start-up chain.
 AlarmKeypadPort.use({
@@ -949,5 +952,59 @@ describe('steps side by side: what shows is what one after the other would show'
       shown.startsWith('#') ? `Router.redirect ${shown}` : `ErrorModal.show ${shown}`,
     ]);
     expect(openedAhead).toBe(false);
+  });
+});
+
+describe('the panel’s configuration check beside its connection test', () => {
+  afterEach(() => {
+    holding = [];
+    heldAnswers.clear();
+    ActiveTables.reset();
+  });
+  const checks = () => calls.filter((call) => call === 'Model.getModelRequest').length;
+
+  it.each([
+    ['answered before the hand-over', false],
+    ['answered after the hand-over', true],
+  ])('goes out while the panel is tested and is taken when it is chosen (%s)', (_t, late) => {
+    if (late) holding = ['Model.getModelRequest'];
+    Initializer.deviceReady();
+    selection!.hooks.testingTouchPanel?.();
+    expect(checks()).toBe(1);
+    selection!.chosen();
+    expect(checks()).toBe(1);
+    if (late) heldAnswers.get('Model.getModelRequest')!();
+    expect(calls.filter((call) => call.startsWith('Router.redirect'))).toEqual([
+      'Router.redirect #home-page',
+    ]);
+  });
+
+  it.each([
+    ['the site server is chosen', () => ActiveTables.use('site-server')],
+    ['the panel is found at another address', () => void (TP_CONFIG.IP = '10.9.9.9')],
+  ])('is left unread when %s: the chosen peer is asked', (_t, arrange) => {
+    script['Model.getModelRequest'] = 'timeout';
+    holding = ['Model.getModelRequest'];
+    Initializer.deviceReady();
+    selection!.hooks.testingTouchPanel?.();
+    const ahead = heldAnswers.get('Model.getModelRequest')!;
+    arrange();
+    holding = [];
+    delete script['Model.getModelRequest'];
+    selection!.chosen();
+    expect(checks()).toBe(2);
+    // the first reply, a failure, comes late and changes nothing
+    ahead();
+    expect(calls.filter((call) => call.startsWith('ErrorModal.show'))).toEqual([]);
+    expect(calls).toContain('Router.redirect #home-page');
+  });
+
+  it('a failed check sent ahead ends on its own error once the panel is chosen', () => {
+    script['Model.getModelRequest'] = 'error';
+    Initializer.deviceReady();
+    selection!.hooks.testingTouchPanel?.();
+    expect(calls.filter((call) => call.startsWith('ErrorModal.show'))).toEqual([]);
+    selection!.chosen();
+    expect(calls.at(-1)).toBe('ErrorModal.show FATAL -> Model.getModelRequest() -> Error ');
   });
 });
