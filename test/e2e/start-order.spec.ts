@@ -128,3 +128,51 @@ test('no peer answers while the locale file is slow: the error screen waits for 
   >;
   await expect(page.locator('#error-title')).toHaveText(german.error_home_no_answer!);
 });
+
+test('on the home Wi-Fi one configuration check reaches the panel, beside its connection test', async ({
+  page,
+}) => {
+  const keys = await pairPhone();
+  const sent: { path: string; at: number }[] = [];
+  let testAnswered = Number.POSITIVE_INFINITY;
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/TPS-(MobileConnectionTest|CheckConfVersion)/.test(path)) sent.push({ path, at: Date.now() });
+  });
+  page.on('requestfinished', (request) => {
+    if (request.url().includes('TPS-MobileConnectionTest')) testAnswered = Math.min(testAnswered, Date.now());
+  });
+  // the connection test answers late, so that what waits for it shows
+  await page.route(/TPS-MobileConnectionTest/, async (route) => {
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.fulfill({ response });
+  });
+  await storePairing(page, { ...keys, language: 'en_US' });
+  await page.goto(sim.clientUrl());
+  await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });
+  const checks = sent.filter((s) => s.path.includes('CheckConfVersion'));
+  expect(checks).toHaveLength(1);
+  expect(checks[0]!.at).toBeLessThan(testAnswered);
+});
+
+for (const [name, reply, language] of [
+  ['the panel does not know this client (401)', { status: 401, body: '{"success":false}' }, 'tr_TR'],
+  ['the panel has no configuration for it', { status: 200, body: '{"success":false}' }, 'en_US'],
+] as const)
+  test(`${name}: the pairing screen, with no error shown`, async ({ page }) => {
+    const keys = await pairPhone();
+    await page.route(/TPS-CheckConfVersion/, (route) =>
+      route.fulfill({
+        ...reply,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+      }),
+    );
+    await storePairing(page, { ...keys, language: 'en_US' });
+    await page.goto(sim.clientUrl());
+    await expect(page.locator('#pairing-scan')).toBeVisible({ timeout: 20000 });
+    expect(new URL(page.url()).hash).toBe('#mobile-authorization');
+    await expect(page.locator('#error-modal')).toBeHidden();
+    expect(await page.evaluate(() => window.localStorage.getItem('language'))).toBe(language);
+  });
