@@ -7,8 +7,8 @@
 // (streamed, its code cache consumed or produced), and the JavaScript time by
 // source file (through the build's source maps).
 //
-//   npx vite build && npx tsx bench/startup/profile.ts [--mobile] [--relaunches=N]
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+//   npx vite build && npx tsx bench/startup/profile.ts [--mobile] [--relaunches=N] [--top=N] [--raw=DIR]
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
@@ -19,6 +19,10 @@ import { homeShown } from './home-shown';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
 const MOBILE = process.argv.includes('--mobile');
+// how many of the functions that ran longest in a task are listed with it
+const TOP = Number(/--top=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 5);
+// where each start's trace and CPU profile are written (DevTools opens both)
+const RAW = /--raw=(\S+)/.exec(process.argv.join(' '))?.[1];
 const MORE_RELAUNCHES = Number(/--relaunches=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 1) - 1;
 const CATEGORIES = [
   'devtools.timeline',
@@ -106,8 +110,13 @@ function original(url: string, line: number, column: number): string {
   return module ? `npm:${module[1]}` : source.replace(/^(\.\.\/)+/, '');
 }
 
-function analyse(run: Awaited<ReturnType<typeof tracedStart>>) {
+function analyse(run: Awaited<ReturnType<typeof tracedStart>>, name: string) {
   const { events, profile, homeMs } = run;
+  if (RAW) {
+    mkdirSync(RAW, { recursive: true });
+    writeFileSync(join(RAW, `${name}.trace.json`), JSON.stringify({ traceEvents: events }));
+    writeFileSync(join(RAW, `${name}.cpuprofile`), JSON.stringify(profile));
+  }
   const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame);
   const main = events.find(
     (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === nav?.pid,
@@ -151,7 +160,7 @@ function analyse(run: Awaited<ReturnType<typeof tracedStart>>) {
       if (time >= from && time <= to && !where.startsWith('((idle')) by.set(where, (by.get(where) ?? 0) + 1);
     return [...by]
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 5)
+      .slice(0, TOP)
       .map(([where, n]) => `${round(n / 10)} ${where}`);
   };
   const busy = tasks
@@ -232,19 +241,19 @@ try {
     }, keys);
     await seed.close();
     let page = await context.newPage();
-    const first = analyse(await tracedStart(page, () => page.goto(paired.clientUrl)));
+    const first = analyse(await tracedStart(page, () => page.goto(paired.clientUrl)), 'first');
     await page.evaluate(async () => {
       if (navigator.serviceWorker) await navigator.serviceWorker.ready;
     });
     await page.waitForTimeout(1000);
     // as the start-up bench does: a start by reload, served by the worker
-    const reload = analyse(await tracedStart(page, () => page.reload()));
+    const reload = analyse(await tracedStart(page, () => page.reload()), 'reload');
     await page.waitForTimeout(500);
     await context.close();
     context = await launch(profile);
     await context.grantPermissions(['microphone'], { origin });
     page = context.pages()[0] ?? (await context.newPage());
-    const relaunch = analyse(await tracedStart(page, () => page.goto(paired.clientUrl)));
+    const relaunch = analyse(await tracedStart(page, () => page.goto(paired.clientUrl)), 'relaunch');
     await context.close();
     // more starts after a relaunch, to see what a later one keeps (its code caches)
     const laterRelaunches: unknown[] = [];
@@ -252,7 +261,9 @@ try {
       context = await launch(profile);
       await context.grantPermissions(['microphone'], { origin });
       page = context.pages()[0] ?? (await context.newPage());
-      laterRelaunches.push(analyse(await tracedStart(page, () => page.goto(paired.clientUrl))));
+      laterRelaunches.push(
+        analyse(await tracedStart(page, () => page.goto(paired.clientUrl)), `relaunch-${i + 2}`),
+      );
       await context.close();
     }
     console.log(
