@@ -33,6 +33,11 @@ export interface SelectionHooks {
   settle?: (end: () => void) => void;
   /** The touch panel is about to be tested: the active tables are its own, with the address to test. */
   testingTouchPanel?: () => void;
+  /**
+   * The site server is about to be tested where a passing test always ends in
+   * site-server mode (a cellular network): the active tables are its own.
+   */
+  testingSiteServer?: () => void;
 }
 
 let hooks: SelectionHooks = {};
@@ -104,6 +109,7 @@ function touchPanelTest(): void {
     return;
   }
   const address = `${TP_CONFIG.HTTP_PROTOCOL}://${tpAddress}:${TP_CONFIG.HTTP_PORT}${TP_REST.CONNECTION_TEST}`;
+  ActiveTables.use('touch-panel');
   hooks.testingTouchPanel?.();
   connectionTest(address, (outcome) => {
     if (outcome === 'ok') useTouchPanel();
@@ -121,12 +127,26 @@ function siteServerTest(): void {
     return;
   }
   const address = `${SS_CONFIG.HTTP_PROTOCOL}://${ssIp}:${SS_CONFIG.HTTP_PORT}${SS_REST.CONNECTION_TEST}`;
+  // On a cellular network a passing test always ends in site-server mode (a
+  // reported panel address counts on Wi-Fi only): the tables are the site
+  // server's from the test on, so that start-up may open what it needs beside it.
+  const cellular = (): boolean => CELLULAR.has(Platform.network.type());
+  const certain = cellular();
+  if (certain) {
+    ActiveTables.use('site-server');
+    SS_CONFIG.IP = ssIp;
+    hooks.testingSiteServer?.();
+  }
   connectionTest(address, (outcome) => {
     if (outcome === 'unauthorised') pairingScreen();
     else if (outcome === 'failed') {
       // Neither peer answered: the next attempt may find one.
       errorScreen('checkConnOnURLCallback', true);
-    } else askForPanelAddress(ssIp);
+    } else if (certain && cellular()) {
+      // The panel's address decides nothing here: the mode at once, the address request beside it.
+      askForPanelAddress(ssIp, false);
+      useSiteServer();
+    } else askForPanelAddress(ssIp, true);
   });
 }
 
@@ -142,7 +162,8 @@ function reportedAddress(data: unknown): string | null {
   return host;
 }
 
-function askForPanelAddress(ssIp: string): void {
+/** The address request; with `decide`, its answer chooses between the panel and the site server. */
+function askForPanelAddress(ssIp: string, decide: boolean): void {
   const networkType = Platform.network.type();
   const storedIp = store().get('ip');
   Api.panelAddress(
@@ -154,6 +175,7 @@ function askForPanelAddress(ssIp: string): void {
       else if (result.kind === 'failed' && result.failure === 'timeout')
         Log.error('ConnectionModule GET_IP timed out');
       else Log.error('ConnectionModule GET_IP error');
+      if (!decide) return;
       if (address !== null && networkType === 'wifi' && address !== storedIp) {
         store().set('ip', address);
         tpAddress = address;

@@ -1,6 +1,6 @@
 import { DEFAULT_LANGUAGE, matchLanguage } from '../enums/languages';
 import { TP_MQTT_TOPIC } from '../enums/mqtt-topic';
-import { TP_CONFIG } from '../enums/profiles';
+import { SS_CONFIG, TP_CONFIG } from '../enums/profiles';
 import { Platform } from '../platform';
 import { ActiveTables } from './active-tables';
 import { afterPaint } from './after-paint';
@@ -275,6 +275,11 @@ function deviceReady(): void {
     };
   I18n.set(language, { success: loaded.success, timeout: failed('timeout'), error: failed('error') });
   if (gate.state === 'failed') return;
+  const ahead = (): void => {
+    if (gate.state === 'failed') return;
+    Mqtt.open();
+    checkConfigurationAhead();
+  };
   ConnectionModule.initialize(() => start(gate), {
     settle: (end) =>
       afterLanguage(gate, () => {
@@ -285,19 +290,18 @@ function deviceReady(): void {
     // On the home Wi-Fi the panel is the likely peer: its broker's connection
     // opens and its configuration check goes out while it is tested (the
     // connection is ended, the reply left unread, if another peer is chosen).
-    testingTouchPanel: () => {
-      if (gate.state === 'failed') return;
-      Mqtt.open();
-      checkConfigurationAhead();
-    },
+    testingTouchPanel: ahead,
+    // On a cellular network the site server, likewise.
+    testingSiteServer: ahead,
   });
 }
 
 type Outcome = 'success' | 'timeout' | 'error';
 
-/** A configuration check sent to the touch panel while it is tested, kept for the hand-over. */
+/** A configuration check sent to the likely peer while it is tested, kept for the hand-over. */
 interface CheckAhead {
-  /** The panel's address it went to. */
+  siteServer: boolean;
+  /** The peer's address it went to. */
   address: string | null;
   answer?: { outcome: Outcome; response: ResponseRecord };
   taker?: CallbackRecord;
@@ -305,15 +309,21 @@ interface CheckAhead {
 
 let checkAhead: CheckAhead | null = null;
 
+/** The peer the active tables point at: its mode and address. */
+function activePeer(): { siteServer: boolean; address: string | null } {
+  const siteServer = ActiveTables.isSiteServer();
+  return { siteServer, address: siteServer ? SS_CONFIG.IP : TP_CONFIG.IP };
+}
+
 /**
- * On the home Wi-Fi the touch panel is the likely peer: its configuration
- * check goes out beside its connection test, and the hand-over takes the
- * reply when the panel is chosen (else it is left unread). What the check
- * carries is what the connection test carries, to the same address.
+ * The peer being tested is the likely one (the touch panel on the home
+ * Wi-Fi, the site server on a cellular network): its configuration check goes
+ * out beside its connection test, and the hand-over takes the reply when that
+ * peer is chosen (else it is left unread). What the check carries is what the
+ * connection test carries, to the same address.
  */
 function checkConfigurationAhead(): void {
-  if (ActiveTables.isSiteServer()) return;
-  const ahead: CheckAhead = { address: TP_CONFIG.IP };
+  const ahead: CheckAhead = activePeer();
   checkAhead = ahead;
   const answered =
     (outcome: Outcome) =>
@@ -334,7 +344,8 @@ function checkConfigurationAhead(): void {
 function configurationCheck(callbacks: CallbackRecord): void {
   const ahead = checkAhead;
   checkAhead = null;
-  if (!ahead || ActiveTables.isSiteServer() || ahead.address !== TP_CONFIG.IP) {
+  const peer = activePeer();
+  if (!ahead || ahead.siteServer !== peer.siteServer || ahead.address !== peer.address) {
     Model.getModelRequest(callbacks);
     return;
   }

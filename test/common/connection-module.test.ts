@@ -4,7 +4,7 @@ import type { HostEventName, LocalStore } from '../../src/platform';
 // The selection is driven by the replies of two peers. A scripted peer answers
 // each address the way a case needs; everything the module hands over to is
 // recorded.
-type Reply = { status: number; body: unknown } | { timeout: true } | { transport: true };
+type Reply = { status: number; body: unknown } | { timeout: true } | { transport: true } | { never: true };
 
 const world = vi.hoisted(() => ({
   replies: new Map<string, Reply>(),
@@ -26,6 +26,7 @@ vi.mock('../../src/common/requester', () => ({
       world.requests.push({ url: record.path, data: record.data });
       const reply = world.replies.get(record.path) ?? { transport: true };
       const handle = { status: 'status' in reply ? reply.status : 0, abort() {} };
+      if ('never' in reply) return handle;
       queueMicrotask(() => {
         const response = { request: handle, data: 'body' in reply ? reply.body : null };
         if ('timeout' in reply) record.timeout(response);
@@ -354,6 +355,44 @@ describe('ConnectionModule beside the rest of the start', () => {
     held[0]!();
     expect(world.calls.at(-1)).toBe(end);
     expect(told).toBe(tests);
+  });
+
+  it.each([
+    // [case, network type, stored extra, site-server tests told, mode]
+    ['on cellular the site server is told before its test, its tables active', '4g', {}, 1, 'site-server'],
+    [
+      'on Wi-Fi without a panel a reported address may still choose the panel',
+      'wifi',
+      { ip: 'false' },
+      0,
+      'site-server',
+    ],
+  ] as const)('%s', async (_t, type, extra, told, mode) => {
+    paired(extra);
+    networkType = type;
+    world.replies = new Map(Object.entries({ [SS_TEST]: OK, [SS_GET_IP]: { status: 200, body: {} } }));
+    let tables: boolean | null = null;
+    let count = 0;
+    ConnectionModule.initialize(() => world.calls.push('start'), {
+      testingSiteServer: () => {
+        count += 1;
+        tables = ActiveTables.isSiteServer();
+      },
+    });
+    await vi.waitFor(() => expect(world.calls.at(-1)).toBe('start'), { timeout: 1000 });
+    expect(count).toBe(told);
+    if (told) expect(tables).toBe(true);
+    expect(ActiveTables.isSiteServer()).toBe(mode === 'site-server');
+  });
+
+  it('on cellular hands over once the site server answers its test, the address request still out', async () => {
+    networkType = '4g';
+    world.replies = new Map(Object.entries({ [SS_TEST]: OK, [SS_GET_IP]: { never: true } as Reply }));
+    ConnectionModule.initialize(() => world.calls.push('start'));
+    await vi.waitFor(() => expect(world.calls.at(-1)).toBe('start'), { timeout: 1000 });
+    // the peer still sees the address request, in its place after the test
+    expect(urls()).toEqual([SS_TEST, SS_GET_IP]);
+    expect(ActiveTables.isSiteServer()).toBe(true);
   });
 
   it('hands over at once, without waiting for the settle, once a mode is chosen', async () => {

@@ -999,6 +999,18 @@ describe('the panel’s configuration check beside its connection test', () => {
     expect(calls).toContain('Router.redirect #home-page');
   });
 
+  it('on a cellular network the site server’s check goes out beside its test and is taken', () => {
+    Initializer.deviceReady();
+    // the selection switches to the site server's tables before it tells
+    ActiveTables.use('site-server');
+    selection!.hooks.testingSiteServer?.();
+    expect(calls.filter((call) => call === 'Mqtt.open')).toHaveLength(1);
+    expect(checks()).toBe(1);
+    selection!.chosen();
+    expect(checks()).toBe(1);
+    expect(calls).toContain('Router.redirect #home-page');
+  });
+
   it('a failed check sent ahead ends on its own error once the panel is chosen', () => {
     script['Model.getModelRequest'] = 'error';
     Initializer.deviceReady();

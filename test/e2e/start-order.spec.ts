@@ -176,3 +176,34 @@ for (const [name, reply, language] of [
     await expect(page.locator('#error-modal')).toBeHidden();
     expect(await page.evaluate(() => window.localStorage.getItem('language'))).toBe(language);
   });
+
+test('on a cellular network the site server’s broker and configuration check are asked while it is tested', async ({
+  page,
+}) => {
+  const keys = await pairPhone();
+  const seen: { what: string; at: number }[] = [];
+  let testAnswered = Number.POSITIVE_INFINITY;
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/SS-(MobileConnectionTest|CheckConfVersion|GetIP)/.test(path))
+      seen.push({ what: path, at: Date.now() });
+  });
+  page.on('websocket', (socket) => {
+    if (socket.url().includes(':3005')) seen.push({ what: 'broker', at: Date.now() });
+  });
+  // held back, so that what waits for its answer shows (the answer comes after this moment)
+  await page.route(/SS-MobileConnectionTest/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    testAnswered = Date.now();
+    await route.continue();
+  });
+  await storePairing(page, { ...keys, language: 'en_US' });
+  await page.goto(`${sim.clientUrl()}?network=4g`);
+  await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });
+  const first = (what: string) => seen.find((s) => s.what.includes(what));
+  expect(seen.filter((s) => s.what.includes('CheckConfVersion'))).toHaveLength(1);
+  expect(first('CheckConfVersion')!.at).toBeLessThan(testAnswered);
+  expect(first('broker')!.at).toBeLessThan(testAnswered);
+  // the address request still goes to the site server, after its test
+  expect(first('GetIP')!.at).toBeGreaterThanOrEqual(testAnswered);
+});
