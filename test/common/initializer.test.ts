@@ -90,7 +90,11 @@ vi.mock('../../src/common/model', () => ({
 // The connection selection as the chain hands it over: its ends and its hand-over are the test's.
 interface Selection {
   chosen: () => void;
-  hooks: { settle?: (end: () => void) => void; testingTouchPanel?: () => void };
+  hooks: {
+    settle?: (end: () => void) => void;
+    testingTouchPanel?: () => void;
+    testingSiteServer?: () => void;
+  };
 }
 let selection: Selection | null = null;
 vi.mock('../../src/common/connection-module', () => ({
