@@ -61,15 +61,16 @@ function lcpFromTrace(events: TraceEvent[]): string {
   );
   const last = candidates.sort((a, b) => b.ts - a.ts)[0];
   if (!last) return '(no candidate)';
-  const { nodeId, size, type } = last.args?.data ?? {};
+  const { nodeId, nodeName, size, type } = last.args?.data ?? {};
   const same = (name: string) =>
     events
       .filter((e) => e.name === name && e.args?.data?.DOMNodeId === nodeId && e.args?.data?.size === size)
       .sort((a, b) => b.ts - a.ts)[0];
   const image = same('LargestImagePaint::Candidate');
-  if (image)
-    return `image ${String(image.args?.data?.imageUrl ?? '?').replace(/^.*\/\/[^/]+/, '')} (${String(size)} px²)`;
-  return `${same('LargestTextPaint::Candidate') ? 'text' : String(type ?? 'element')} (${String(size)} px²)`;
+  const what = image
+    ? `image ${String(image.args?.data?.imageUrl ?? '?').replace(/^.*\/\/[^/]+/, '')}`
+    : String(type ?? 'element');
+  return `${what}${typeof nodeName === 'string' ? ` in ${nodeName}` : ''} (${String(size)} px²)`;
 }
 
 interface TableItem {
