@@ -57,7 +57,11 @@ export function createCarousel(
   const rightToLeft = (): boolean => doc.defaultView?.getComputedStyle(track).direction === 'rtl';
 
   const show = (): void => {
-    track.style.transform = `translateX(${(rightToLeft() ? 1 : -1) * current * 100}%)`;
+    // The first page sits at the start either way: reading the direction there
+    // would make the browser work out the whole page's style in the middle of
+    // the home page's build, before its tiles are in.
+    const offset = current === 0 ? 0 : (rightToLeft() ? 1 : -1) * current * 100;
+    track.style.transform = `translateX(${offset}%)`;
     Array.from(dots.children).forEach((dot, i) => dot.classList.toggle('active', i === current));
   };
 

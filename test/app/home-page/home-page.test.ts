@@ -306,6 +306,14 @@ describe('the strips', () => {
     expect([shortcutLayout(width), monitorLayout(width)]).toEqual([shortcut, monitor]);
   });
 
+  it('building the carousels asks for no computed style (the whole page would be styled mid-build)', () => {
+    Object.defineProperty(window, 'innerWidth', { value: 1280, configurable: true });
+    const styled = vi.spyOn(window, 'getComputedStyle');
+    open(flat(), { success: true, data: Array.from({ length: 9 }, (_, i) => ({ name: `s${i}` })) });
+    expect($$('.carousel')).toHaveLength(2);
+    expect(styled).not.toHaveBeenCalled();
+  });
+
   it('the shortcut carousel pages endlessly with dots', () => {
     Object.defineProperty(window, 'innerWidth', { value: 1280, configurable: true });
     const scenes = Array.from({ length: 9 }, (_, i) => ({ name: `s${i}` }));
