@@ -22,11 +22,11 @@ import type { CallbackRecord, ResponseRecord } from './types';
 
 // The start-up chain, from the host's ready event to the home page. A step
 // that needs nothing of the one before runs beside it (the language beside the
-// connection selection; on the home Wi-Fi the panel's configuration check
-// beside its connection test; the MQTT connection opened and subscribed while
-// the REST steps run), but what each step shows
-// comes in the order of the chain: a failure ends on the error screen of the
-// first step in that order that failed, once every step before it is in.
+// connection selection; the likely peer's configuration check beside its
+// connection test; the MQTT connection opened and subscribed while the REST
+// steps run), but what each step shows comes in the order of the chain: a
+// failure ends on the error screen of the first step in that order that
+// failed, once every step before it is in.
 // A failure that a later attempt may cure (a peer that could not be reached, a
 // time-out, a server failure) starts again by itself after a growing delay
 // (StartRetry); the others wait for the user to restart or unpair.
@@ -340,7 +340,7 @@ function checkConfigurationAhead(): void {
   });
 }
 
-/** The configuration check: the one sent ahead to the panel now chosen, else a new one. */
+/** The configuration check: the one sent ahead to the peer now chosen, at its address, else a new one. */
 function configurationCheck(callbacks: CallbackRecord): void {
   const ahead = checkAhead;
   checkAhead = null;
