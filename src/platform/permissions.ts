@@ -36,15 +36,28 @@ async function requestMicrophone(nav: Navigator): Promise<boolean> {
 type HostWindow = Window & { Notification?: typeof Notification };
 
 export function createBrowserPermissions(win: HostWindow | undefined = globalThis.window): Permissions {
+  // The microphone's state is asked for at once, while the client's modules
+  // are still loading: start-up's first check (the first thing the start-up
+  // chain waits for) takes that answer instead of waiting for a round trip to
+  // the browser's own process then. Any later check asks again, and a request
+  // drops the early answer, which may no longer hold.
+  let early: Promise<boolean> | undefined = win?.navigator ? queryMicrophone(win.navigator) : undefined;
   return Object.freeze({
     async check(name: PermissionName): Promise<boolean> {
       if (!win) throw new Error('no host');
-      if (name === 'RECORD_AUDIO') return queryMicrophone(win.navigator);
+      if (name === 'RECORD_AUDIO') {
+        const answer = early ?? queryMicrophone(win.navigator);
+        early = undefined;
+        return answer;
+      }
       return win.Notification?.permission === 'granted';
     },
     async request(name: PermissionName): Promise<boolean> {
       if (!win) throw new Error('no host');
-      if (name === 'RECORD_AUDIO') return requestMicrophone(win.navigator);
+      if (name === 'RECORD_AUDIO') {
+        early = undefined;
+        return requestMicrophone(win.navigator);
+      }
       if (!win.Notification) return false;
       return (await win.Notification.requestPermission()) === 'granted';
     },

@@ -146,6 +146,25 @@ describe('permissions', () => {
     expect(await createBrowserPermissions(host(state, stream)).check('RECORD_AUDIO')).toBe(held);
   });
 
+  it('the first check takes the answer asked for as the host was made; later ones, and one after a request, ask again', async () => {
+    const states = ['prompt', 'granted', 'denied'];
+    const query = vi.fn(() => Promise.resolve({ state: states.shift() }));
+    const win = { navigator: { permissions: { query }, mediaDevices: { getUserMedia: stream } } };
+    const permissions = createBrowserPermissions(win as unknown as Window);
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(await permissions.check('RECORD_AUDIO')).toBe(false);
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(await permissions.check('RECORD_AUDIO')).toBe(true);
+    expect(query).toHaveBeenCalledTimes(2);
+
+    states.splice(0, states.length, 'prompt', 'granted');
+    query.mockClear();
+    const asked = createBrowserPermissions(win as unknown as Window);
+    expect(await asked.request('RECORD_AUDIO')).toBe(true);
+    expect(await asked.check('RECORD_AUDIO')).toBe(true);
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+
   it('a browser that cannot answer for the microphone reports it not held, so start-up asks', async () => {
     expect(await createBrowserPermissions(host(new TypeError('no'), stream)).check('RECORD_AUDIO')).toBe(
       false,
