@@ -1,7 +1,7 @@
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { build, defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompileTemplates } from './scripts/precompile-templates';
 
@@ -9,6 +9,10 @@ const SRC = resolve(import.meta.dirname, 'src');
 const DIST = resolve(import.meta.dirname, 'dist');
 const THEME_COLOUR = '#10161f';
 const NODE_SHIM = (path: string): string => resolve(import.meta.dirname, 'node_modules', path);
+
+// The folder a build writes (dist/, or another given by --outDir): the
+// plugins below write beside the bundle there, never into dist/ regardless.
+const builtInto = (config: ResolvedConfig): string => resolve(config.root, config.build.outDir);
 
 const walk = (dir: string, keep: (file: string) => boolean, out: string[] = []): string[] => {
   for (const name of readdirSync(dir)) {
@@ -24,14 +28,16 @@ const walk = (dir: string, keep: (file: string) => boolean, out: string[] = []):
 // are precompiled into the bundle).
 // They must be in place before the service worker's precache list is drawn up.
 function copyRuntimeFiles(): Plugin {
+  let outDir = DIST;
   return {
     name: 'panelink-copy-runtime-files',
     apply: 'build',
+    configResolved: (config) => void (outDir = builtInto(config)),
     writeBundle() {
       const files = walk(join(SRC, 'locales'), (f) => f.endsWith('.json'));
-      for (const file of files) cpSync(file, join(DIST, relative(SRC, file)));
+      for (const file of files) cpSync(file, join(outDir, relative(SRC, file)));
       if (existsSync(join(SRC, 'assets')))
-        cpSync(join(SRC, 'assets'), join(DIST, 'assets'), { recursive: true });
+        cpSync(join(SRC, 'assets'), join(outDir, 'assets'), { recursive: true });
     },
   };
 }
@@ -42,9 +48,11 @@ function copyRuntimeFiles(): Plugin {
 // of either part is a new worker, and an update fetches nothing more.
 function alertsWorker(): Plugin {
   let code = '';
+  let outDir = DIST;
   return {
     name: 'panelink-alerts-worker',
     apply: 'build',
+    configResolved: (config) => void (outDir = builtInto(config)),
     async generateBundle() {
       const built = await build({
         configFile: false,
@@ -73,7 +81,7 @@ function alertsWorker(): Plugin {
       order: 'post',
       sequential: true,
       handler() {
-        const worker = join(DIST, 'sw.js');
+        const worker = join(outDir, 'sw.js');
         writeFileSync(worker, `${readFileSync(worker, 'utf8').trimEnd()}\n${code}`);
       },
     },
@@ -85,14 +93,16 @@ function alertsWorker(): Plugin {
 // request. Copies that save nothing are not written.
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|hbs|svg|webmanifest|map)$/;
 function compressBuild(): Plugin {
+  let outDir = DIST;
   return {
     name: 'panelink-compress-build',
     apply: 'build',
+    configResolved: (config) => void (outDir = builtInto(config)),
     closeBundle: {
       order: 'post',
       sequential: true,
       handler() {
-        for (const file of walk(DIST, (f) => COMPRESSIBLE.test(f))) {
+        for (const file of walk(outDir, (f) => COMPRESSIBLE.test(f))) {
           const content = readFileSync(file);
           const brotli = brotliCompressSync(content, {
             params: {
@@ -223,7 +233,7 @@ export default defineConfig({
       includeManifestIcons: false,
       workbox: {
         cacheId: 'panelink',
-        globDirectory: DIST,
+        // the build's own folder (the plugin's default), dist/ or another one
         // the manifest is added by the plugin itself
         globPatterns: ['**/*.{html,js,css,json,svg,png,jpg,jpeg,webp}'],
         globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
