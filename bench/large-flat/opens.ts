@@ -44,7 +44,7 @@ async function measure(layout: 'demo' | 'large', clientDir: string) {
       await page.evaluate(home);
       await page.waitForTimeout(100);
       rooms.push((await page.evaluate(openScript(room, '#lighting-generated', ''))) as number);
-      await page.evaluate(home);
+      // from the room, as the large-flat bench opens it
       await page.waitForTimeout(100);
       scenes.push(
         (await page.evaluate(

@@ -16,6 +16,7 @@ import { ROOM_KINDS } from '../../src/common/home-model';
 import { round, startPairedClient } from '../support/paired-client';
 
 const CLIENT_DIR = process.env.PANELINK_BENCH_CLIENT_DIR ?? 'dist';
+const INGEST_MESSAGES = 400;
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -84,7 +85,7 @@ function openScript(fragment: string, ready: string, text: string): string {
   })`;
 }
 
-async function traced(cdp: CDPSession, page: Page, script: string) {
+async function traced(cdp: CDPSession, page: Page, script: string | (() => Promise<number>)) {
   const events: TraceEvent[] = [];
   const collect = (e: { value: unknown[] }): void => {
     events.push(...(e.value as TraceEvent[]));
@@ -94,7 +95,7 @@ async function traced(cdp: CDPSession, page: Page, script: string) {
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
   await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
   await cdp.send('Profiler.start');
-  const openMs = (await page.evaluate(script)) as number;
+  const openMs = typeof script === 'string' ? ((await page.evaluate(script)) as number) : await script();
   const { profile } = await cdp.send('Profiler.stop');
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.end');
@@ -258,14 +259,36 @@ async function measure(layout: 'demo' | 'large') {
     await page.evaluate(sceneOpen);
     await page.evaluate(home);
     const busiestRoom = analyse(await traced(cdp, page, roomOpen), `${layout}-room`);
-    await page.evaluate(home);
+    // from the room, as the large-flat bench opens it
     const sceneEditor = analyse(await traced(cdp, page, sceneOpen), `${layout}-scene-editor`);
+    // statuses at 200 a second on the open room, over its first three rows
+    // (as many as the demo flat's busiest room has): the time per message
+    await page.evaluate(roomOpen);
+    const flat = sim.site.flats[0]!;
+    const ingestOf = async (): Promise<number> => {
+      const t0 = (await page.evaluate(() => {
+        performance.mark('trace-open');
+        return performance.now();
+      })) as number;
+      for (let i = 0; i < INGEST_MESSAGES; i += 1) {
+        sim.site.publish(flat, 'STATUS_BRIGHTNESS_VALUE', {
+          roomIndex: busiest,
+          roomOrderId: i % 3,
+          value: (i * 7) % 256,
+        });
+        if (i % 10 === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await page.waitForTimeout(300);
+      return (await page.evaluate(() => performance.now())) - t0;
+    };
+    const ingest = analyse(await traced(cdp, page, ingestOf), `${layout}-ingest`);
     return {
       layout,
       rooms: list.length,
       busiestRoom: { index: busiest, lights: most },
       room: busiestRoom,
       sceneEditor,
+      ingest: { messages: INGEST_MESSAGES, ...ingest },
     };
   } finally {
     await paired.close();

@@ -49,7 +49,10 @@ export function createToastService(doc: Document | undefined = globalThis.docume
     const height = box ? box.getBoundingClientRect().height : 0;
     const root = doc?.documentElement;
     if (!root) return;
-    if (height > 0) root.style.setProperty(TOAST_SPACE, `${Math.ceil(height)}px`);
+    // A change restyles every element of the page: none when the room stays the same.
+    const room = height > 0 ? `${Math.ceil(height)}px` : '';
+    if (root.style.getPropertyValue(TOAST_SPACE) === room) return;
+    if (room !== '') root.style.setProperty(TOAST_SPACE, room);
     else root.style.removeProperty(TOAST_SPACE);
   };
 
@@ -145,7 +148,7 @@ export function createToastService(doc: Document | undefined = globalThis.docume
       const box = container();
       if (TOAST_SETTINGS.newestOnTop) box.prepend(element);
       else box.append(element);
-      if (!observer) makeRoom();
+      if (!observer || options.measureAtOnce === true) makeRoom();
       // Let the browser take the start opacity before the transition runs.
       setTimeout(() => {
         if (!state.fadeTimer) element.style.opacity = '1';

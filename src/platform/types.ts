@@ -82,6 +82,13 @@ export interface ToastOptions {
   onClick?: () => void;
   /** Runs once the toast has hidden by itself (time over, tap) or through clear(); not after remove(). */
   onHidden?: () => void;
+  /**
+   * The strip's room is measured at once, not once the page is next laid out:
+   * for a toast shown just before a screen is built, while there is next to
+   * nothing to lay out. The new screen is then styled and laid out once,
+   * below the strip, instead of a second time when the room changes.
+   */
+  measureAtOnce?: boolean;
 }
 
 export interface ToastHandle {

@@ -45,6 +45,51 @@ describe('showing', () => {
   });
 });
 
+describe('the room the strip takes', () => {
+  // A size observer that reports when the test says layout is done.
+  let report: (() => void) | undefined;
+  beforeEach(() => {
+    document.documentElement.style.removeProperty('--toast-space');
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          report = callback;
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 41.2 } as DOMRect);
+    toast = createToastService(document);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+  const room = () => document.documentElement.style.getPropertyValue('--toast-space');
+
+  it('is measured once layout is done, or at once where the caller asks', () => {
+    toast.show('info', 'first');
+    expect(room()).toBe('');
+    report?.();
+    expect(room()).toBe('42px');
+    toast.remove();
+    expect(room()).toBe('');
+    toast.show('info', 'before a screen is built', { measureAtOnce: true });
+    expect(room()).toBe('42px');
+  });
+
+  it('an unchanged room is not set again (every element of the page would be styled again)', () => {
+    toast.show('info', 'first', { measureAtOnce: true });
+    const set = vi.spyOn(document.documentElement.style, 'setProperty');
+    toast.show('info', 'second', { measureAtOnce: true });
+    report?.();
+    expect(set).not.toHaveBeenCalled();
+    expect(room()).toBe('42px');
+  });
+});
+
 describe('display times', () => {
   it.each([
     ['the default', undefined, TOAST_SETTINGS.timeOut],

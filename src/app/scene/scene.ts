@@ -309,6 +309,12 @@ function on(this: RouteRecord): void {
   editIndex = index ?? -1;
   // The stored scene is asked for first: its reply comes while the pages are built.
   if (index !== undefined && index !== -1) fetchScene(index);
+  // Shown before the editor is built, its strip measured while there is
+  // nothing to lay out: the editor is then laid out once, below it.
+  infoToast = Platform.toast.show('info', I18n.show('scene_information_text'), {
+    timeOut: INFO_TOAST_MS,
+    measureAtOnce: true,
+  });
   const shape = { model: smartHomeModel(), alarmPage: alarmPageOf() };
   const pages = scenePages(shape, I18n.show);
   View.render('#content', '#scene', { pages });
@@ -320,7 +326,6 @@ function on(this: RouteRecord): void {
     (body) => ConditioningSceneModule.initialize(body, selectOf),
     (id) => pageOfRow(id, shape),
   );
-  infoToast = Platform.toast.show('info', I18n.show('scene_information_text'), { timeOut: INFO_TOAST_MS });
 
   setUpPages(screen, pages.length);
   const toList = (): void => Router.redirect(SCENE_LIST);

@@ -77,13 +77,13 @@ function showLevel(row: HTMLElement, input: HTMLInputElement, confirmed: unknown
 }
 
 function setUpGroup(
+  row: HTMLElement | undefined,
   group: LightingGroup,
   roomIndex: number,
   roomOrderId: number,
   value: Leaf,
   health: Leaf,
 ): SliderControl | undefined {
-  const row = rowOf(roomOrderId);
   const input = row?.querySelector<HTMLInputElement>('input.device-slider');
   if (!row || !input) return undefined;
   const icon = row.querySelector('.device-icon');
@@ -162,8 +162,10 @@ function on(groups: LightingGroup[], roomIndex: number): void {
   if (!root) return;
 
   controls = [];
+  // the rows in the order of their groups (their order ids)
+  const rows = Array.from(root.querySelectorAll<HTMLElement>('.lighting-row'));
   shown.forEach((group, i) => {
-    const control = setUpGroup(group, roomIndex, i, values[i], healths[i]);
+    const control = setUpGroup(rows[i], group, roomIndex, i, values[i], healths[i]);
     if (control) controls.push(control);
   });
   if (shown.length > 1) {
