@@ -4,6 +4,8 @@ import type { IClientOptions } from '../../node_modules/mqtt/build/lib/client.js
 // The package exports no deep paths: its compiled sources are reached by file.
 import clientModule from '../../node_modules/mqtt/build/lib/client.js';
 import { browserStreamBuilder } from '../../node_modules/mqtt/build/lib/connect/ws.js';
+import mqttPacket from 'mqtt-packet';
+import { wholePackets } from './mqtt-packet-writer';
 
 // The MQTT client in the build: MQTT.js from its compiled sources with only
 // the browser's WebSocket transport, in place of its browser build, which
@@ -14,6 +16,9 @@ import { browserStreamBuilder } from '../../node_modules/mqtt/build/lib/connect/
 // A CommonJS default export, seen through the bundler's interop.
 const Client = ((clientModule as unknown as { default?: typeof clientModule }).default ??
   clientModule) as typeof clientModule;
+
+// Each packet in one write (see the module).
+mqttPacket.writeToStream = wholePackets(mqttPacket.writeToStream);
 
 /** Connects to "ws://host:port/path" or "wss://…", as the library's own connect does for those. */
 function connect(brokerUrl: string, opts: IClientOptions = {}): MqttClient {

@@ -1,0 +1,137 @@
+// The packet writer of the build's MQTT client: each packet handed to the
+// connection's stream whole, in one write, with the bytes the library's own
+// writer produces, and a packet it refuses never sent.
+import mqttPacket, { type Packet } from 'mqtt-packet';
+import { describe, expect, it } from 'vitest';
+import { wholePackets } from '../../src/platform/mqtt-packet-writer';
+
+/** A stream that keeps what it is given; `full` makes it ask the writer to wait. */
+function stream(full = false) {
+  const writes: Buffer[] = [];
+  const destroyed: Error[] = [];
+  return {
+    writes,
+    destroyed,
+    write(chunk: Uint8Array) {
+      writes.push(Buffer.from(chunk));
+      return !full;
+    },
+    destroy(error: Error) {
+      destroyed.push(error);
+    },
+  };
+}
+
+const write = wholePackets(mqttPacket.writeToStream);
+const v4 = { protocolVersion: 4 as const };
+
+const packets: [string, Packet][] = [
+  [
+    'CONNECT with the identity as text outside ASCII',
+    {
+      cmd: 'connect',
+      protocolId: 'MQTT',
+      protocolVersion: 4,
+      clean: true,
+      keepalive: 60,
+      clientId: 'mqttjs_5f3a',
+      username: JSON.stringify({ apartmentId: 'Daire-Ğ-101', blockId: 'Blok Ç', id: 'e96124b4' }),
+      password: Buffer.from('ş€cret-🔑'),
+    },
+  ],
+  [
+    'SUBSCRIBE of a topic table at QoS 1, in its order',
+    {
+      cmd: 'subscribe',
+      messageId: 7,
+      subscriptions: Array.from({ length: 60 }, (_, i) => ({
+        topic: `tp/status/device-${i}`,
+        qos: 1 as const,
+      })),
+    },
+  ],
+  [
+    'PUBLISH of a command at QoS 1 with retain, its JSON text outside ASCII',
+    {
+      cmd: 'publish',
+      topic: 'tpClient/lighting/setBrightnessValue',
+      payload: JSON.stringify({ value: 75, name: 'Salon ışığı 💡', clientId: 'mqttjs_5f3a' }),
+      qos: 1,
+      retain: true,
+      dup: false,
+      messageId: 65535,
+    },
+  ],
+  [
+    'PUBLISH of an alarm command without retain',
+    {
+      cmd: 'publish',
+      topic: 'tpClient/alarm/arm',
+      payload: Buffer.from('{"password":"1234"}'),
+      qos: 1,
+      retain: false,
+      dup: false,
+      messageId: 1,
+    },
+  ],
+  ['PUBACK', { cmd: 'puback', messageId: 300 }],
+  ['UNSUBSCRIBE', { cmd: 'unsubscribe', messageId: 9, unsubscriptions: ['tp/status/device-3'] }],
+  ['PINGREQ', { cmd: 'pingreq' }],
+  ['DISCONNECT', { cmd: 'disconnect' }],
+];
+
+describe('each packet in one write', () => {
+  it.each(packets)('%s: the library’s bytes, in one write', (_, packet) => {
+    const target = stream();
+    expect(write(packet, target as never, v4)).toBe(true);
+    expect(target.writes).toHaveLength(1);
+    expect(target.writes[0]).toEqual(mqttPacket.generate(packet, v4));
+    // and the broker's parser reads back the packet that was meant
+    const parser = mqttPacket.parser(v4);
+    const read: Packet[] = [];
+    parser.on('packet', (p: Packet) => read.push(p));
+    expect(parser.parse(target.writes[0]!)).toBe(0);
+    expect(read).toHaveLength(1);
+    expect(read[0]!.cmd).toBe(packet.cmd);
+  });
+
+  it('packets written one after another reach the stream in that order', () => {
+    const target = stream();
+    for (const [, packet] of packets) write(packet, target as never, v4);
+    expect(Buffer.concat(target.writes)).toEqual(
+      Buffer.concat(packets.map(([, p]) => mqttPacket.generate(p, v4))),
+    );
+  });
+
+  it('a full stream’s answer reaches the client, which waits for its drain', () => {
+    const target = stream(true);
+    expect(write({ cmd: 'pingreq' }, target as never, v4)).toBe(false);
+    expect(target.writes).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unknown command', { cmd: 'nonsense' }],
+    ['a PUBLISH whose topic is no text', { cmd: 'publish', topic: 42, payload: 'x', qos: 1, messageId: 1 }],
+    [
+      'a CONNECT of an unknown protocol version',
+      { cmd: 'connect', protocolId: 'MQTT', protocolVersion: 9, clientId: 'x' },
+    ],
+  ])('%s: the stream is destroyed with the error and nothing of it is sent', (_, packet) => {
+    const target = stream();
+    expect(write(packet as unknown as Packet, target as never, v4)).toBe(false);
+    expect(target.writes).toEqual([]);
+    expect(target.destroyed).toHaveLength(1);
+    expect(target.destroyed[0]).toBeInstanceOf(Error);
+  });
+
+  it('the client’s number-cache setting reaches the library’s writer', () => {
+    const before = mqttPacket.writeToStream.cacheNumbers;
+    try {
+      write.cacheNumbers = false;
+      expect(mqttPacket.writeToStream.cacheNumbers).toBe(false);
+      expect(write.cacheNumbers).toBe(false);
+    } finally {
+      mqttPacket.writeToStream.cacheNumbers = before;
+    }
+  });
+});
