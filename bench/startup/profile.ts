@@ -55,7 +55,6 @@ async function launch(profile: string): Promise<BrowserContext> {
     headless: true,
     args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   });
-  await context.addInitScript({ path: 'bench/startup/in-page.js' });
   return context;
 }
 

@@ -16,7 +16,9 @@
 // does; the MQTT connect and subscribe are the client's own frames sent over a
 // raw WebSocket, waiting for each reply. The bare page itself stands for the
 // client's document. Every request's bytes are reported (REST and MQTT
-// included), and the JavaScript fetched before the home page.
+// included), and the JavaScript fetched before the home page. Nothing is put
+// into the client's page before it starts (the home page shown is the page's
+// own mark), as nothing is into the floor's.
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,7 +29,6 @@ import { clientBuilds, median, round, startPairedClient, type ClientBuild } from
 // @ts-expect-error plain ES module shared with the test runner script
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
-const IN_PAGE = 'bench/startup/in-page.js';
 const MQTT_PORT = ':3000';
 
 interface Condition {
@@ -306,7 +307,6 @@ async function launch(profile: string): Promise<BrowserContext> {
     headless: true,
     args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   });
-  await context.addInitScript({ path: IN_PAGE });
   return context;
 }
 

@@ -22,6 +22,9 @@ View.define('#home-page', template);
 // monitor strip.
 
 const ROOT_ID = 'home-page-generated';
+/** The page's mark of the home page first shown (the start's end, read by the start-up benches). */
+export const HOME_SHOWN_MARK = 'panelink:home-shown';
+let shownOnce = false;
 const AWAY_TO_STAY = '#alarm?{"page":"#security-alarm","awayToStay":true}';
 
 /** How long an alarm tile waits for the second tap that arms. */
@@ -193,6 +196,11 @@ function on(): void {
   View.render('#content', '#home-page', { isSecurtiyPagePresent: alarmTiles });
   const root = document.getElementById(ROOT_ID);
   if (!root) return;
+  if (!shownOnce) {
+    shownOnce = true;
+    // once the page's build has run, as an observer of its insertion would see it
+    queueMicrotask(() => performance.mark(HOME_SHOWN_MARK));
+  }
   const settings = root.querySelector('.home-settings');
   settings?.addEventListener('click', () => settings.classList.add('active'));
   HeaderClock.start(root);
