@@ -42,7 +42,8 @@ async function measure(layout: 'demo' | 'large', clientDir: string) {
     const scenes: number[] = [];
     for (let i = 0; i < OPENS; i += 1) {
       await page.evaluate(home);
-      await page.waitForTimeout(100);
+      // the home page's later work (the screens fetched after it, half a second on) is done
+      await page.waitForTimeout(800);
       rooms.push((await page.evaluate(openScript(room, '#lighting-generated', ''))) as number);
       // from the room, as the large-flat bench opens it
       await page.waitForTimeout(100);
