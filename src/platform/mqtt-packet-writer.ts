@@ -18,9 +18,66 @@ interface PacketStream {
 
 const utf8 = new TextEncoder();
 
+interface Subscription {
+  topic: unknown;
+  qos: unknown;
+}
+
+/**
+ * A SUBSCRIBE of MQTT 3.1.1 built in one pass: the writer spends four
+ * buffers a topic on it (the client's subscription is the whole topic table,
+ * on the way to the home page), here the topics are encoded straight into the
+ * packet. The same bytes; anything else, or anything it would refuse, is left
+ * to the library's writer.
+ */
+function subscribePacket(packet: Parameters<PacketWriter>[0], version: unknown): Uint8Array | null {
+  if (packet.cmd !== 'subscribe' || version === 5 || packet.properties !== undefined) return null;
+  const id: unknown = packet.messageId;
+  const subs: unknown = packet.subscriptions;
+  if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id > 0xffff) return null;
+  if (!Array.isArray(subs) || subs.length === 0) return null;
+  const topics: Uint8Array[] = [];
+  let length = 2;
+  for (const sub of subs as Subscription[]) {
+    if (typeof sub.topic !== 'string' || (sub.qos !== 0 && sub.qos !== 1 && sub.qos !== 2)) return null;
+    const topic = utf8.encode(sub.topic);
+    if (topic.length > 0xffff) return null;
+    topics.push(topic);
+    length += topic.length + 3;
+  }
+  // the remaining length, seven bits a byte
+  const remaining: number[] = [];
+  let rest = length;
+  do {
+    let byte = rest % 128;
+    rest = Math.floor(rest / 128);
+    if (rest > 0) byte |= 0x80;
+    remaining.push(byte);
+  } while (rest > 0);
+  if (remaining.length > 4) return null;
+  const whole = Buffer.allocUnsafe(1 + remaining.length + length);
+  let at = 0;
+  whole[at++] = (packet as { dup?: unknown }).dup ? 0x8a : 0x82;
+  for (const byte of remaining) whole[at++] = byte;
+  whole[at++] = id >> 8;
+  whole[at++] = id & 0xff;
+  (subs as Subscription[]).forEach((sub, i) => {
+    const topic = topics[i]!;
+    whole[at++] = topic.length >> 8;
+    whole[at++] = topic.length & 0xff;
+    whole.set(topic, at);
+    at += topic.length;
+    whole[at++] = sub.qos as number;
+  });
+  return whole;
+}
+
 /** The writer `fieldByField` made to hand the stream each packet whole, in one write. */
 export function wholePackets(fieldByField: PacketWriter): PacketWriter {
   function writeWhole(...[packet, stream, opts]: Parameters<PacketWriter>): boolean {
+    const version = (opts as { protocolVersion?: unknown } | undefined)?.protocolVersion;
+    const subscription = subscribePacket(packet, version);
+    if (subscription) return (stream as unknown as PacketStream).write(subscription);
     const chunks: Uint8Array[] = [];
     let length = 0;
     const failures: Error[] = [];

@@ -51,6 +51,29 @@ const packets: [string, Packet][] = [
     },
   ],
   [
+    'SUBSCRIBE of topics outside ASCII at each QoS',
+    {
+      cmd: 'subscribe',
+      messageId: 65535,
+      subscriptions: [
+        { topic: 'tp/oda/ışık-ü', qos: 0 },
+        { topic: 'tp/🔥/alarm', qos: 2 },
+        { topic: 'tp/x', qos: 1 },
+      ],
+    } as Packet,
+  ],
+  [
+    'SUBSCRIBE long enough for a three-byte length',
+    {
+      cmd: 'subscribe',
+      messageId: 0,
+      subscriptions: Array.from({ length: 700 }, (_, i) => ({
+        topic: `tpClient/room/statusValue-${i}`,
+        qos: 1 as const,
+      })),
+    },
+  ],
+  [
     'PUBLISH of a command at QoS 1 with retain, its JSON text outside ASCII',
     {
       cmd: 'publish',
@@ -95,6 +118,19 @@ describe('each packet in one write', () => {
     expect(read[0]!.cmd).toBe(packet.cmd);
   });
 
+  it('an MQTT 5 SUBSCRIBE with its properties and options: the library’s bytes', () => {
+    const v5 = { protocolVersion: 5 as const };
+    const packet: Packet = {
+      cmd: 'subscribe',
+      messageId: 3,
+      properties: { subscriptionIdentifier: 4 },
+      subscriptions: [{ topic: 'tp/a', qos: 1, nl: true, rap: true, rh: 1 }],
+    };
+    const target = stream();
+    write(packet, target as never, v5);
+    expect(target.writes).toEqual([mqttPacket.generate(packet, v5)]);
+  });
+
   it('packets written one after another reach the stream in that order', () => {
     const target = stream();
     for (const [, packet] of packets) write(packet, target as never, v4);
@@ -112,6 +148,12 @@ describe('each packet in one write', () => {
   it.each([
     ['an unknown command', { cmd: 'nonsense' }],
     ['a PUBLISH whose topic is no text', { cmd: 'publish', topic: 42, payload: 'x', qos: 1, messageId: 1 }],
+    ['a SUBSCRIBE without its message id', { cmd: 'subscribe', subscriptions: [{ topic: 'tp/a', qos: 1 }] }],
+    ['a SUBSCRIBE of no topic', { cmd: 'subscribe', messageId: 1, subscriptions: [] }],
+    [
+      'a SUBSCRIBE whose QoS is no number',
+      { cmd: 'subscribe', messageId: 1, subscriptions: [{ topic: 'tp/a', qos: '1' }] },
+    ],
     [
       'a CONNECT of an unknown protocol version',
       { cmd: 'connect', protocolId: 'MQTT', protocolVersion: 9, clientId: 'x' },
