@@ -249,6 +249,41 @@ test.describe('lighting', () => {
     await expect(lightRow(second, 0).locator('input')).toHaveValue(before === '0' ? '255' : '0');
     await second.context().close();
   });
+
+  test('a room opened right after start shows a status that came before its screen’s code', async ({
+    browser,
+  }) => {
+    // no worker: the held chunk must come from the network, where the page's route holds it
+    const context = await browser.newContext({ permissions: ['microphone'], serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let release = (): void => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/bundle\/smart-home-[^/]*\.js$/, async (chunk) => {
+      asked = true;
+      await released;
+      await chunk.continue();
+    });
+    await openClient(page, await pair());
+    const before = await lighting(0, 1);
+    const next = before === 255 ? 0 : 255;
+    // another phone switches the lamp while this one has none of the room screens' code
+    const second = await newClient(browser);
+    await lightingRoom(second);
+    await lightRow(second, 1).locator('.switch-tap').click();
+    await expect(lightRow(second, 1).locator('input')).toHaveValue(String(next));
+    await expect(lightRow(second, 1)).not.toHaveClass(/is-pending/);
+    await page.waitForTimeout(300);
+    await lightingRoom(page);
+    await expect.poll(() => asked).toBe(true);
+    release();
+    await expect(lightRow(page, 1).locator('input')).toHaveValue(String(next));
+    await expect(lightRow(page, 1).locator('.device-icon')).toHaveClass(
+      next ? /is-active/ : /^(?!.*is-active)/,
+    );
+    await second.context().close();
+    await context.close();
+  });
 });
 
 test.describe('blinds', () => {

@@ -7,7 +7,6 @@ import {
   type SafetyModel,
 } from '../../../common/smart-home';
 import { View } from '../../../common/view';
-import { createConfirmation } from '../../../common/device-command/confirmation';
 import { createScreenVisit } from '../../../common/device-command/screen-visit';
 import {
   ELECTRICITY_SWITCH,
@@ -16,8 +15,8 @@ import {
   type DeviceKind,
 } from '../../../common/device-command/kinds';
 import { createPendingSet } from '../../../common/device-command/pending';
-import { safetyTarget } from '../../../common/device-command/targets';
 import { PENDING_CLASS, showFault } from '../../../common/device-command/view-state';
+import { SAFETY_CONFIRMATIONS } from '../../../common/device-command/device-confirmations';
 import './safety.css';
 
 // The flat's safety page: gas valve, water valve and main electricity switch.
@@ -44,9 +43,7 @@ const DEVICES: readonly Device[] = [
   },
 ];
 
-const confirmations = DEVICES.map((device) =>
-  createConfirmation({ kind: device.kind, resolve: safetyTarget(device.key, device.label) }),
-);
+const confirmations = DEVICES.map((device) => SAFETY_CONFIRMATIONS[device.key]);
 
 let open = false;
 

@@ -2,20 +2,11 @@ import { Mqtt } from '../../../../common/mqtt';
 import { RangeController } from '../../../../common/range-controller';
 import { SmartHome, type AudioControlData, type AudioValue, type Leaf } from '../../../../common/smart-home';
 import { View } from '../../../../common/view';
-import { createConfirmation } from '../../../../common/device-command/confirmation';
 import { createScreenVisit } from '../../../../common/device-command/screen-visit';
-import {
-  AUDIO_ARTIST_INFO,
-  AUDIO_MUTE,
-  AUDIO_PLAY,
-  AUDIO_SOURCE_INFO,
-  AUDIO_TITLE_INFO,
-  AUDIO_VOLUME,
-} from '../../../../common/device-command/kinds';
 import { createSliderSession, type SliderControl } from '../../../../common/device-command/slider';
-import { audioTarget } from '../../../../common/device-command/targets';
 import { topicOf } from '../../../../common/device-command/topics';
 import { busValueOf, fillTrack } from '../../../../common/device-command/view-state';
+import { AUDIO_CONFIRMATIONS } from '../../../../common/device-command/device-confirmations';
 import './audio-control.css';
 
 // The audio zone of a room. Play, mute and the volume slider are confirmed
@@ -25,15 +16,7 @@ import './audio-control.css';
 
 const ROOT_ID = 'audio-control-generated';
 
-const play = createConfirmation({ kind: AUDIO_PLAY, resolve: audioTarget('play') });
-const mute = createConfirmation({ kind: AUDIO_MUTE, resolve: audioTarget('mute') });
-const volume = createConfirmation({ kind: AUDIO_VOLUME, resolve: audioTarget('volume') });
-// What the zone reports of its own only writes the store.
-const infos = [
-  createConfirmation({ kind: AUDIO_SOURCE_INFO, resolve: audioTarget('sourceInfo') }),
-  createConfirmation({ kind: AUDIO_TITLE_INFO, resolve: audioTarget('titleInfo') }),
-  createConfirmation({ kind: AUDIO_ARTIST_INFO, resolve: audioTarget('artistInfo') }),
-];
+const { play, mute, volume, infos } = AUDIO_CONFIRMATIONS;
 const session = createSliderSession();
 
 let openRoom: number | null = null;

@@ -2,14 +2,14 @@ import { Mqtt } from '../../../../common/mqtt';
 import { RangeController } from '../../../../common/range-controller';
 import { SmartHome, smartHomeModel, type BlindGroup, type Leaf } from '../../../../common/smart-home';
 import { View } from '../../../../common/view';
-import { createConfirmation, type Confirmation } from '../../../../common/device-command/confirmation';
+import type { Confirmation } from '../../../../common/device-command/confirmation';
 import { createScreenVisit } from '../../../../common/device-command/screen-visit';
 import { BLIND_LEVEL, LAMELLA } from '../../../../common/device-command/kinds';
 import { createSliderSession, type SliderControl } from '../../../../common/device-command/slider';
-import { blindLevelTarget, lamellaTarget } from '../../../../common/device-command/targets';
 import { topicOf } from '../../../../common/device-command/topics';
 import { busValueOf, fillTrack, markActive, showFault } from '../../../../common/device-command/view-state';
 import { levelText } from '../lighting/lighting';
+import { BLIND_CONFIRMATIONS } from '../../../../common/device-command/device-confirmations';
 import './blind.css';
 
 // The blind screen of a room: a level slider per group and, for venetian
@@ -18,8 +18,7 @@ import './blind.css';
 
 const ROOT_ID = 'blind-generated';
 
-const level = createConfirmation({ kind: BLIND_LEVEL, resolve: blindLevelTarget });
-const lamella = createConfirmation({ kind: LAMELLA, resolve: lamellaTarget });
+const { level, lamella } = BLIND_CONFIRMATIONS;
 const session = createSliderSession();
 
 let openRoom: number | null = null;

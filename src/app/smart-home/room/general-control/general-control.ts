@@ -1,12 +1,10 @@
 import { I18n } from '../../../../common/i18n';
 import { SmartHome, type GeneralControlGroup, type Leaf } from '../../../../common/smart-home';
 import { View } from '../../../../common/view';
-import { createConfirmation } from '../../../../common/device-command/confirmation';
 import { createScreenVisit } from '../../../../common/device-command/screen-visit';
-import { GENERAL_CONTROL } from '../../../../common/device-command/kinds';
 import { createPendingSet } from '../../../../common/device-command/pending';
-import { generalControlTarget } from '../../../../common/device-command/targets';
 import { PENDING_CLASS, showFault } from '../../../../common/device-command/view-state';
+import { GENERAL_CONTROL_CONFIRMATION } from '../../../../common/device-command/device-confirmations';
 import './general-control.css';
 
 // The general controls of a room: named on/off outputs. A toggle holds its
@@ -14,7 +12,7 @@ import './general-control.css';
 
 const ROOT_ID = 'general-control-generated';
 
-const confirmation = createConfirmation({ kind: GENERAL_CONTROL, resolve: generalControlTarget });
+const confirmation = GENERAL_CONTROL_CONFIRMATION;
 
 let openRoom: number | null = null;
 

@@ -2,12 +2,10 @@ import { I18n } from '../../../../common/i18n';
 import { RangeController } from '../../../../common/range-controller';
 import { SmartHome, type Leaf, type LightingGroup } from '../../../../common/smart-home';
 import { View } from '../../../../common/view';
-import { createConfirmation } from '../../../../common/device-command/confirmation';
 import { createScreenVisit } from '../../../../common/device-command/screen-visit';
 import { LIGHTING } from '../../../../common/device-command/kinds';
 import { createPendingSet } from '../../../../common/device-command/pending';
 import { createSliderSession, type SliderControl } from '../../../../common/device-command/slider';
-import { lightingTarget } from '../../../../common/device-command/targets';
 import {
   PENDING_CLASS,
   busValueOf,
@@ -15,6 +13,7 @@ import {
   markActive,
   showFault,
 } from '../../../../common/device-command/view-state';
+import { LIGHTING_CONFIRMATION } from '../../../../common/device-command/device-confirmations';
 import './lighting.css';
 
 // The lighting screen of a room: dimmers are sliders, switches are two-position
@@ -23,7 +22,7 @@ import './lighting.css';
 const ROOT_ID = 'lighting-generated';
 const WAITING_CLASS = 'is-waiting';
 
-const confirmation = createConfirmation({ kind: LIGHTING, resolve: lightingTarget });
+const confirmation = LIGHTING_CONFIRMATION;
 const session = createSliderSession();
 const pending = createPendingSet((roomOrderId, on) => {
   const row = rowOf(roomOrderId);
