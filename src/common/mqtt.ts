@@ -1,6 +1,5 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { Platform } from '../platform';
-import { brokerSocketFor, openBrokerSocket } from '../platform/broker-socket';
 import { ActiveTables } from './active-tables';
 import { Log } from './log';
 import { Model, type HomeModel } from './model';
@@ -84,8 +83,6 @@ interface Attempt {
   /** The topic table it subscribes to (the mode's when it was opened). */
   table: TopicTable;
   connection: MqttClient | null;
-  /** The broker's socket, opened ahead while the library loads; null once the library took it. */
-  socket: WebSocket | null;
   outcome: FirstOutcome | null;
   callbacks: MqttInitCallbacks | null;
   /** Whether the first outcome has been handed to `callbacks`. */
@@ -236,18 +233,11 @@ function isUntakenForThisMode(current: Attempt): boolean {
   return !current.callbacks && current.address === brokerAddress() && current.table === ActiveTables.topics();
 }
 
-/** Closes the socket opened ahead that the library has not taken. */
-function closeEarlySocket(current: Attempt): void {
-  current.socket?.close();
-  current.socket = null;
-}
-
 function endCurrent(): void {
   if (client || attempt) {
     Log.info('Mqtt.initialize() -> Client end');
     client?.end(true);
   }
-  if (attempt) closeEarlySocket(attempt);
   client = null;
   attempt = null;
 }
@@ -265,7 +255,6 @@ function openAttempt(): Attempt {
     address,
     table: ActiveTables.topics(),
     connection: null,
-    socket: null,
     outcome: null,
     callbacks: null,
     reported: false,
@@ -276,7 +265,6 @@ function openAttempt(): Attempt {
   // Read now: the identity and tables of the mode chosen, whenever the library arrives.
   const options = connectOptions();
   Log.info('Mqtt.initialize() -> Connecting ->', address);
-  current.socket = openBrokerSocket(address);
   loadLibrary().then(
     (mqtt) => {
       if (attempt !== current) return;
@@ -285,7 +273,6 @@ function openAttempt(): Attempt {
     (e: unknown) => {
       if (attempt !== current) return;
       Log.error('Mqtt.initialize() -> the MQTT client could not be loaded', e);
-      closeEarlySocket(current);
       initialState = true;
       settle(current, { kind: 'error', error: e });
     },
@@ -293,27 +280,13 @@ function openAttempt(): Attempt {
   return current;
 }
 
-/** The options with the socket opened ahead handed to the library's first socket; later ones are its own. */
-function withEarlySocket(current: Attempt, options: IClientOptions): IClientOptions {
-  if (!current.socket) return options;
-  return {
-    ...options,
-    createWebsocket: (url: string, protocols: string[]) => {
-      const early = current.socket;
-      current.socket = null;
-      return brokerSocketFor(early, url, protocols);
-    },
-  };
-}
-
 function connectWith(current: Attempt, mqtt: MqttLibrary, options: IClientOptions): void {
   const { address } = current;
   let connection: MqttClient;
   try {
-    connection = mqtt.connect(address, withEarlySocket(current, options));
+    connection = mqtt.connect(address, options);
   } catch (e) {
     Log.error('Mqtt.initialize() -> no connection to', address, e);
-    closeEarlySocket(current);
     initialState = true;
     settle(current, { kind: 'error', error: e });
     return;
@@ -542,7 +515,6 @@ export const Mqtt = Object.freeze({
   /** Ends the connection and forgets every listener (tests; the client itself never needs it). */
   reset(): void {
     client?.end(true);
-    if (attempt) closeEarlySocket(attempt);
     client = null;
     attempt = null;
     initialState = false;

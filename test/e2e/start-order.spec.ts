@@ -72,46 +72,6 @@ test('a light the panel changes while the field values are on their way shows it
   await expect(light(page, 0)).toHaveValue(String(after));
 });
 
-test('the broker’s socket opens while the MQTT library is still on its way, and the library takes it', async ({
-  page,
-}) => {
-  const keys = await pairPhone();
-  const frames = mqttFrames(page);
-  const sockets: string[] = [];
-  page.on('websocket', (socket) => {
-    if (socket.url().includes(':3000')) sockets.push(socket.url());
-  });
-  let libraryAsked!: () => void;
-  const asked = new Promise<void>((resolve) => (libraryAsked = resolve));
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/bundle\/mqtt-websocket-[^/]+\.js$/, async (route) => {
-    const response = await route.fetch();
-    libraryAsked();
-    await released;
-    await route.fulfill({ response });
-  });
-  await storePairing(page, { ...keys, language: 'en_US' });
-  const fieldValues = page.waitForResponse(/TPS-GetShFieldValues/);
-  await page.goto(sim.clientUrl());
-  await asked;
-  // The socket is asked for while the library is held back...
-  await expect.poll(() => sockets.length, { timeout: 10000 }).toBe(1);
-  // ...and by the time the field values are in it has long been open.
-  await fieldValues;
-  expect(frames.count()).toBe(0);
-  await expect(page.locator('#home-page-generated')).not.toBeAttached();
-  release();
-  await expect(page.locator('#home-page-generated')).toBeAttached({ timeout: 20000 });
-  // One socket for the whole start: the library spoke on the one opened ahead.
-  expect(sockets).toHaveLength(1);
-  expect(frames.count()).toBeGreaterThanOrEqual(2);
-  const value = panelLight(0) === 150 ? 151 : 150;
-  panelSetsLight(0, value);
-  await page.evaluate(() => (window.location.hash = '#smart-home?{"roomIndex":0,"page":"#lighting"}'));
-  await expect(light(page, 0)).toHaveValue(String(value), { timeout: 10000 });
-});
-
 test('a broker out of reach while the field values fail: the field values’ error, as one after the other', async ({
   page,
 }) => {
