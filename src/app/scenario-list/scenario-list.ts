@@ -10,6 +10,7 @@ import { WEEKDAYS } from '../scenario/schedule';
 import { change, fetchScenarios, sentOf, deleteItem, type LostDelete } from '../../common/stored-list';
 import '../scene-list/scene-list.css';
 import template from './scenario-list.hbs';
+import '../../styles/device-switch.css';
 
 View.define('#scenario-list', template);
 

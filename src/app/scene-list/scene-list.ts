@@ -9,6 +9,7 @@ import { sceneLabel } from '../scene/scene-record';
 import { change, fetchScenes, sentOf, stored, deleteItem, type LostDelete } from '../../common/stored-list';
 import './scene-list.css';
 import template from './scene-list.hbs';
+import '../../styles/device-switch.css';
 
 View.define('#scene-list', template);
 

@@ -4,6 +4,7 @@ import { Mqtt } from '../../../common/mqtt';
 import { topicOf } from '../../../common/device-command/topics';
 import { View } from '../../../common/view';
 import template from './safety-alarm.hbs';
+import '../../../styles/device-switch.css';
 
 View.define('#safety-alarm', template);
 

@@ -6,6 +6,7 @@ import { topicOf } from '../../../common/device-command/topics';
 import type { JsonRecord } from '../../../common/types';
 import { View } from '../../../common/view';
 import template from './security-alarm.hbs';
+import '../../../styles/device-switch.css';
 
 View.define('#security-alarm', template);
 

@@ -18,6 +18,7 @@ import { createPendingSet } from '../../../common/device-command/pending';
 import { PENDING_CLASS, showFault } from '../../../common/device-command/view-state';
 import { SAFETY_CONFIRMATIONS } from '../../../common/device-command/device-confirmations';
 import './safety.css';
+import '../../../styles/device-switch.css';
 
 // The flat's safety page: gas valve, water valve and main electricity switch.
 // A toggle acts at once and holds its switch pending until the status or fault.

@@ -5,6 +5,7 @@ import { AC_COMMANDS, AC_COMMAND_LIST } from './conditioning-commands';
 import { createScreenVisit } from '../../../../common/device-command/screen-visit';
 import { ConditioningModule } from './conditioning-module';
 import './conditioning.css';
+import '../../../../styles/device-switch.css';
 
 // The air-conditioning page of a room: one block and one module per unit,
 // paged with the arrows. The status and fault listeners of every unit live

@@ -6,6 +6,7 @@ import { createPendingSet } from '../../../../common/device-command/pending';
 import { PENDING_CLASS, showFault } from '../../../../common/device-command/view-state';
 import { GENERAL_CONTROL_CONFIRMATION } from '../../../../common/device-command/device-confirmations';
 import './general-control.css';
+import '../../../../styles/device-switch.css';
 
 // The general controls of a room: named on/off outputs. A toggle holds its
 // switch pending until the status or fault; only "knx" controls are timed.
