@@ -82,7 +82,12 @@ export function wholePackets(fieldByField: PacketWriter): PacketWriter {
     let length = 0;
     const failures: Error[] = [];
     const fields = {
-      write(chunk: Uint8Array | string): boolean {
+      write(chunk: Uint8Array | string | undefined): boolean {
+        // a field the library could not encode (a number past its range) comes as nothing
+        if (typeof chunk !== 'string' && !(chunk instanceof Uint8Array)) {
+          failures.push(new Error('the packet could not be written'));
+          return false;
+        }
         const bytes = typeof chunk === 'string' ? utf8.encode(chunk) : chunk;
         chunks.push(bytes);
         length += bytes.length;

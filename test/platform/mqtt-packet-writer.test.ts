@@ -166,6 +166,65 @@ describe('each packet in one write', () => {
     expect(target.destroyed[0]).toBeInstanceOf(Error);
   });
 
+  // The one-pass SUBSCRIBE must take only what the library would write the same
+  // way: at every edge the stream gets the library's bytes, or a refusal where the
+  // library's own writer would put a cut-off packet on the wire (a field it cannot
+  // encode comes out as nothing, under a length that counts it).
+  const topic = (length: number) => 'tp/' + 'x'.repeat(length - 3);
+  const one = [{ topic: 'tp/a', qos: 1 }];
+  it.each([
+    ['MQTT 5 without properties', { protocolVersion: 5 }, { messageId: 2, subscriptions: one }, 'same'],
+    ['the highest message id', v4, { messageId: 0xffff, subscriptions: one }, 'same'],
+    [
+      'QoS 0 after QoS 2',
+      v4,
+      {
+        messageId: 1,
+        subscriptions: [
+          { topic: 'tp/a', qos: 2 },
+          { topic: 'tp/b', qos: 0 },
+        ],
+      },
+      'same',
+    ],
+    [
+      'QoS 3, which the library writes as it stands',
+      v4,
+      { messageId: 1, subscriptions: [{ topic: 'tp/a', qos: 3 }] },
+      'same',
+    ],
+    [
+      'a topic of the longest length',
+      v4,
+      { messageId: 1, subscriptions: [{ topic: topic(0xffff), qos: 1 }] },
+      'same',
+    ],
+    ['a repeated SUBSCRIBE (dup)', v4, { messageId: 4, dup: true, subscriptions: one }, 'same'],
+    ['a message id as text', v4, { messageId: '1', subscriptions: one }, 'refused'],
+    ['subscriptions that are no list', v4, { messageId: 1, subscriptions: one[0] }, 'refused'],
+    ['a topic that is no text', v4, { messageId: 1, subscriptions: [{ topic: 7, qos: 1 }] }, 'refused'],
+    ['a message id past the highest', v4, { messageId: 0x10000, subscriptions: one }, 'refused'],
+    ['a negative message id', v4, { messageId: -1, subscriptions: one }, 'refused'],
+    ['a message id with a fraction', v4, { messageId: 1.5, subscriptions: one }, 'refused'],
+    [
+      'a topic one byte too long',
+      v4,
+      { messageId: 1, subscriptions: [{ topic: topic(0x10000), qos: 1 }] },
+      'refused',
+    ],
+  ])('a SUBSCRIBE with %s', (_, opts, fields, outcome) => {
+    const packet = { cmd: 'subscribe', ...fields } as unknown as Packet;
+    const target = stream();
+    write(packet, target as never, opts as never);
+    if (outcome === 'refused') {
+      expect(target.writes).toEqual([]);
+      expect(target.destroyed).toHaveLength(1);
+    } else {
+      expect(target.destroyed).toEqual([]);
+      expect(Buffer.concat(target.writes)).toEqual(mqttPacket.generate(packet, opts as never));
+    }
+  });
+
   it('the client’s number-cache setting reaches the library’s writer', () => {
     const before = mqttPacket.writeToStream.cacheNumbers;
     try {
