@@ -153,7 +153,8 @@ function record(cdp: CDPSession) {
     const entry = byId.get(e.requestId);
     if (entry) entry.start = ms(e.timestamp);
   });
-  let replies = 0;
+  // the broker's bytes so far: a packet may come in several frames, or several in one
+  let received = Buffer.alloc(0);
   cdp.on('Network.webSocketFrameSent', (e) => {
     const entry = byId.get(e.requestId);
     if (!entry || !Number.isNaN(entry.end)) return;
@@ -163,10 +164,11 @@ function record(cdp: CDPSession) {
   cdp.on('Network.webSocketFrameReceived', (e) => {
     const entry = byId.get(e.requestId);
     if (!entry || !Number.isNaN(entry.end)) return;
-    entry.bytes += Buffer.from(e.response.payloadData, 'base64').length;
-    replies += 1;
-    // CONNACK, then SUBACK of the subscription: connected and subscribed
-    if (replies >= 2) entry.end = ms(e.timestamp);
+    const frame = Buffer.from(e.response.payloadData, 'base64');
+    entry.bytes += frame.length;
+    received = Buffer.concat([received, frame]);
+    // CONNACK, then SUBACK of the subscription, each whole: connected and subscribed
+    if (wholePackets(received) >= 2) entry.end = ms(e.timestamp);
   });
   return () => [...byId.values()];
 }
@@ -235,6 +237,29 @@ function replayPlan(start: Start): ReplayStep[] {
   });
 }
 
+// How many whole MQTT packets the bytes hold (the fixed header's remaining
+// length read as MQTT encodes it). Page source as a string as well, for the replay.
+const WHOLE_PACKETS = `(bytes) => {
+  let count = 0;
+  let at = 0;
+  for (;;) {
+    let remaining = 0;
+    let multiplier = 1;
+    let i = at + 1;
+    for (; i < bytes.length && i <= at + 4; i += 1) {
+      remaining += (bytes[i] & 0x7f) * multiplier;
+      multiplier *= 128;
+      if ((bytes[i] & 0x80) === 0) break;
+    }
+    if (i >= bytes.length || i > at + 4) return count;
+    const end = i + 1 + remaining;
+    if (end > bytes.length) return count;
+    count += 1;
+    at = end;
+  }
+}`;
+const wholePackets = new Function(`return ${WHOLE_PACKETS}`)() as (bytes: Uint8Array) => number;
+
 // Page source as a string (tsx would name inner functions, see CONTRIBUTING.md).
 const REPLAY = `async (steps) => {
   const t0 = performance.now();
@@ -245,9 +270,19 @@ const REPLAY = `async (steps) => {
     let sent = 0;
     let replies = 0;
     // CONNECT, wait for CONNACK; SUBSCRIBE, wait for SUBACK (the frames the client sent)
+    // the broker's bytes so far, counted in whole packets (a packet may span frames)
+    let received = new Uint8Array(0);
+    const whole = ${WHOLE_PACKETS};
     socket.onopen = () => { socket.send(fromBase64(step.frames[sent++])); };
-    socket.onmessage = () => {
-      replies += 1;
+    socket.onmessage = (event) => {
+      const frame = new Uint8Array(event.data);
+      const joined = new Uint8Array(received.length + frame.length);
+      joined.set(received);
+      joined.set(frame, received.length);
+      received = joined;
+      const packets = whole(received);
+      if (packets <= replies) return;
+      replies = packets;
       if (replies >= 2 || sent >= step.frames.length) { socket.close(); resolve(); return; }
       socket.send(fromBase64(step.frames[sent++]));
     };

@@ -13,6 +13,7 @@ import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws';
 import type { Flat } from '../flats';
 import { flatKey } from '../flats';
 import type { SimLog } from '../log';
+import { framePackets } from './packet-frames';
 import { isRecord, type Msg } from '../engine/read';
 
 interface TopicTable {
@@ -224,6 +225,7 @@ export async function startBroker(o: BrokerOptions): Promise<Broker> {
     }
     sockets.add(ws);
     ws.on('close', () => sockets.delete(ws));
+    framePackets(ws);
     const stream = createWebSocketStream(ws);
     stream.on('error', () => ws.terminate());
     aedes.handle(stream, req);
