@@ -31,11 +31,14 @@ const store = () => Platform.storage;
 export interface SelectionHooks {
   /** Runs an end of the selection (the pairing screen, an error screen) once start-up may show it. */
   settle?: (end: () => void) => void;
-  /** The touch panel is about to be tested: the active tables are its own, with the address to test. */
+  /**
+   * The touch panel's test has just gone out (its answer not in yet): the
+   * active tables are its own, with the address tested.
+   */
   testingTouchPanel?: () => void;
   /**
-   * The site server is about to be tested where a passing test always ends in
-   * site-server mode (a cellular network): the active tables are its own.
+   * The site server's test has just gone out where a passing test always ends
+   * in site-server mode (a cellular network): the active tables are its own.
    */
   testingSiteServer?: () => void;
 }
@@ -110,12 +113,15 @@ function touchPanelTest(): void {
   }
   const address = `${TP_CONFIG.HTTP_PROTOCOL}://${tpAddress}:${TP_CONFIG.HTTP_PORT}${TP_REST.CONNECTION_TEST}`;
   ActiveTables.use('touch-panel');
-  hooks.testingTouchPanel?.();
+  let answered = false;
   connectionTest(address, (outcome) => {
+    answered = true;
     if (outcome === 'ok') useTouchPanel();
     else if (outcome === 'unauthorised') pairingScreen();
     else siteServerTest();
   });
+  // The test goes first: what start-up sends beside it comes after it.
+  if (!answered) hooks.testingTouchPanel?.();
 }
 
 function siteServerTest(): void {
@@ -135,9 +141,10 @@ function siteServerTest(): void {
   if (certain) {
     ActiveTables.use('site-server');
     SS_CONFIG.IP = ssIp;
-    hooks.testingSiteServer?.();
   }
+  let answered = false;
   connectionTest(address, (outcome) => {
+    answered = true;
     if (outcome === 'unauthorised') pairingScreen();
     else if (outcome === 'failed') {
       // Neither peer answered: the next attempt may find one.
@@ -148,6 +155,7 @@ function siteServerTest(): void {
       useSiteServer();
     } else askForPanelAddress(ssIp, true);
   });
+  if (certain && !answered) hooks.testingSiteServer?.();
 }
 
 /** The reported address when it is a plain host; anything else is no address. */

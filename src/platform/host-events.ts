@@ -1,7 +1,9 @@
 import type { HostEventName, HostEvents } from './types';
 
 // Host events of a plain browser. "deviceready" fires once the page has been
-// parsed and stays fired: a handler added later still runs (on the next task).
+// parsed and stays fired: a handler added later still runs, after the code that
+// added it. Both come on a microtask, not a task of their own: a task would let
+// the page's other work and a frame go first, and start-up waits for it.
 // Pause and resume follow the page lifecycle (a page that was frozen or kept in
 // the back-forward cache and came back), not every tab switch. A browser has no
 // back button; the source stays silent until a mobile host provides one.
@@ -27,7 +29,7 @@ export function createBrowserHostEvents(win: Window | undefined = globalThis.win
 
   if (win) {
     const doc = win.document;
-    const fireReady = (): void => void win.setTimeout(() => emit('deviceready'), 0);
+    const fireReady = (): void => queueMicrotask(() => emit('deviceready'));
     if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', fireReady, { once: true });
     else fireReady();
 
@@ -48,7 +50,7 @@ export function createBrowserHostEvents(win: Window | undefined = globalThis.win
       const list = handlers.get(event) ?? [];
       list.push(handler);
       handlers.set(event, list);
-      if (event === 'deviceready' && ready) win?.setTimeout(handler, 0);
+      if (event === 'deviceready' && ready) queueMicrotask(handler);
     },
     reload(): void {
       win?.location.reload();

@@ -346,8 +346,9 @@ describe('ConnectionModule beside the rest of the start', () => {
       settle: (task) => held.push(task),
       testingTouchPanel: () => {
         told += 1;
-        // the tables are the panel's when it is about to be tested
+        // the tables are the panel's, and its test is already out: what goes beside it comes after it
         expect(ActiveTables.isSiteServer()).toBe(false);
+        expect(urls().at(-1)).toBe(TP('192.168.1.20'));
       },
     });
     await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 1000 });
@@ -359,7 +360,7 @@ describe('ConnectionModule beside the rest of the start', () => {
 
   it.each([
     // [case, network type, stored extra, site-server tests told, mode]
-    ['on cellular the site server is told before its test, its tables active', '4g', {}, 1, 'site-server'],
+    ['on cellular the site server is told once its test is out, its tables active', '4g', {}, 1, 'site-server'],
     [
       'on Wi-Fi without a panel a reported address may still choose the panel',
       'wifi',
@@ -377,6 +378,7 @@ describe('ConnectionModule beside the rest of the start', () => {
       testingSiteServer: () => {
         count += 1;
         tables = ActiveTables.isSiteServer();
+        expect(urls().at(-1)).toBe(SS_TEST);
       },
     });
     await vi.waitFor(() => expect(world.calls.at(-1)).toBe('start'), { timeout: 1000 });

@@ -23,6 +23,20 @@ describe('host events', () => {
     expect(late).toHaveBeenCalledOnce();
   });
 
+  it('device ready comes before the tasks already queued, for a late handler too', async () => {
+    const order: string[] = [];
+    setTimeout(() => order.push('task'), 0);
+    const events = createBrowserHostEvents(window);
+    events.on('deviceready', () => {
+      order.push('ready');
+      setTimeout(() => order.push('second task'), 0);
+      events.on('deviceready', () => order.push('late'));
+    });
+    await tick();
+    await tick();
+    expect(order).toEqual(['ready', 'late', 'task', 'second task']);
+  });
+
   it.each([
     ['online', () => window.dispatchEvent(new Event('online'))],
     ['offline', () => window.dispatchEvent(new Event('offline'))],
