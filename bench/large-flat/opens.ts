@@ -3,40 +3,19 @@
 // compare changes under the same load): the median of each and its ratio.
 //
 //   npx tsx bench/large-flat/opens.ts <client dir>...
-import { ROOM_KINDS } from '../../src/common/home-model';
 import { median, round, startPairedClient } from '../support/paired-client';
+import { firstSceneName, lightingOf, openScript, roomsOf } from './opening';
 
 const OPENS = Number(process.env.PANELINK_BENCH_RUNS ?? 25);
-
-function openScript(fragment: string, ready: string, text: string): string {
-  return `new Promise((resolve) => {
-    const t0 = performance.now();
-    const done = () => requestAnimationFrame(() => resolve(performance.now() - t0));
-    const test = () => { const el = document.querySelector(${JSON.stringify(ready)}); const shown = (el?.textContent ?? '').trim(); return el && shown !== '' && shown.includes(${JSON.stringify(text)}); };
-    const seen = new MutationObserver(() => { if (test()) { seen.disconnect(); done(); } });
-    setTimeout(() => { seen.disconnect(); resolve(Number.NaN); }, 20000);
-    seen.observe(document, { subtree: true, childList: true, characterData: true });
-    location.hash = ${JSON.stringify(fragment)};
-  })`;
-}
 
 async function measure(layout: 'demo' | 'large', clientDir: string) {
   process.env.PANELINK_BENCH_CLIENT_DIR = clientDir;
   const paired = await startPairedClient({ flat: layout });
   try {
     const { page, sim } = paired;
-    const list = sim.site.flats[0]!.model.smartHome.roomList;
-    let busiest = 0;
-    let most = -1;
-    list.forEach((room, index) => {
-      const count = room.roomLightingData.lightingGroupList.length;
-      if (count > most) [most, busiest] = [count, index];
-    });
     await page.waitForLoadState('networkidle');
-    const room = `#smart-home?${JSON.stringify({ roomIndex: busiest, page: ROOM_KINDS.lighting.page })}`;
-    const sceneName = String(
-      (sim.site.flats[0]!.state.scenes[0] as { name?: unknown } | undefined)?.name ?? '',
-    );
+    const room = lightingOf(roomsOf(sim).busiest);
+    const sceneName = firstSceneName(sim);
     const home = openScript('#home-page', '#home-page-generated', '');
     const rooms: number[] = [];
     const scenes: number[] = [];

@@ -5,66 +5,25 @@
 // messages at 200 a second on the open room (main-thread time per message,
 // from Chrome's Performance metrics; over all its lighting groups, and over as
 // many as the demo flat's busiest room has, which compares the same drawing).
-// Each figure is the median of the runs; the report gives the large flat's
-// figures as ratios to the demo flat's.
-import type { CDPSession, Page } from '@playwright/test';
-import type { Simulator } from '../../sim/index';
-import { ROOM_KINDS } from '../../src/common/home-model';
+// Each opening is timed two ways: to the start of the frame that draws it
+// (what the resident waits for, aligned to frames, so one opening may read up
+// to a frame's length longer than another), and as the page's main-thread time
+// until that frame's work is done (what the opening costs). The first opening
+// of the room in each run is followed by several more from the home page.
+// Each figure is the median of the runs (of all openings for the repeated
+// ones); the report gives the large flat's figures as ratios to the demo flat's.
+import type { CDPSession } from '@playwright/test';
 import { median, round, startPairedClient } from '../support/paired-client';
+import { firstSceneName, lightingOf, open, openScript, roomsOf } from './opening';
 
 const RUNS = Number(process.env.PANELINK_BENCH_RUNS ?? 5);
+// openings of the busiest room again after the first of each run, from the home page
+const REOPENINGS = Number(process.env.PANELINK_BENCH_REOPENINGS ?? 6);
 const INGEST_RATE = 200;
 const INGEST_SECONDS = Number(process.env.PANELINK_BENCH_INGEST_SECONDS ?? 10);
 const IN_PAGE = 'bench/startup/in-page.js';
 
 type Layout = 'demo' | 'large';
-
-interface Rooms {
-  busiest: number;
-  lightingGroups: number;
-  devices: number;
-  rooms: number;
-}
-
-function roomsOf(sim: Simulator): Rooms {
-  const list = sim.site.flats[0]!.model.smartHome.roomList;
-  let busiest = 0;
-  let most = -1;
-  let devices = 0;
-  list.forEach((room, index) => {
-    const count =
-      room.roomLightingData.lightingGroupList.length +
-      room.roomBlindData.blindGroupList.length +
-      room.roomConditioningData.conditioningGroupList.length +
-      room.roomGeneralControlData.generalControlGroupList.length;
-    devices += count;
-    if (count > most) {
-      most = count;
-      busiest = index;
-    }
-  });
-  return {
-    busiest,
-    lightingGroups: list[busiest]!.roomLightingData.lightingGroupList.length,
-    devices,
-    rooms: list.length,
-  };
-}
-
-/** Page clock time from setting the fragment to the selector present and drawn (the next frame). */
-async function open(page: Page, fragment: string, ready: string, text = ''): Promise<number> {
-  return page.evaluate(
-    `new Promise((resolve) => {
-      const t0 = performance.now();
-      const done = () => requestAnimationFrame(() => resolve(performance.now() - t0));
-      const test = () => { const el = document.querySelector(${JSON.stringify(ready)}); const shown = (el?.textContent ?? '').trim(); return el && shown !== '' && shown.includes(${JSON.stringify(text)}); };
-      const seen = new MutationObserver(() => { if (test()) { seen.disconnect(); done(); } });
-      setTimeout(() => { seen.disconnect(); resolve(Number.NaN); }, 20000);
-      seen.observe(document, { subtree: true, childList: true, characterData: true });
-      location.hash = ${JSON.stringify(fragment)};
-    })`,
-  ) as Promise<number>;
-}
 
 const SPLIT = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
 type Split = Record<(typeof SPLIT)[number], number>;
@@ -115,7 +74,10 @@ async function measure(layout: Layout, sameRows?: number) {
       return one.TaskDuration;
     };
     const homeRoute = '#home-page';
-    const room = `#smart-home?${JSON.stringify({ roomIndex: rooms.busiest, page: ROOM_KINDS.lighting.page })}`;
+    const room = lightingOf(rooms.busiest);
+    const reopens: { toFrameMs: number; mainThreadMs: number }[] = [];
+    const roomWork: number[] = [];
+    const sceneWork: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       await page.goto(new URL(homeRoute, paired.clientUrl).href);
       await page.reload();
@@ -127,20 +89,33 @@ async function measure(layout: Layout, sameRows?: number) {
       );
       // the chunks fetched after the home page are in before a screen is opened
       await page.waitForLoadState('networkidle');
-      roomOpens.push(await open(page, room, '#lighting-generated'));
+      const roomOpen = await open(page, cdp, room, '#lighting-generated');
+      roomOpens.push(roomOpen.toFrameMs);
+      roomWork.push(roomOpen.mainThreadMs);
       // open until the scene's own record is in (its name replaces the title)
-      const sceneName = String(
-        (sim.site.flats[0]!.state.scenes[0] as { name?: unknown } | undefined)?.name ?? '',
+      const sceneOpen = await open(
+        page,
+        cdp,
+        '#scene?{"sceneIndex":0}',
+        '#scene-generated .scene-title',
+        firstSceneName(sim),
       );
-      sceneOpens.push(
-        await open(page, '#scene?{"sceneIndex":0}', '#scene-generated .scene-title', sceneName),
-      );
+      sceneOpens.push(sceneOpen.toFrameMs);
+      sceneWork.push(sceneOpen.mainThreadMs);
+      // the room again from the home page, its screens' code in: one opening
+      // is aligned to a frame that may come up to a frame's length after it
+      // is drawn, so many are taken
+      for (let i = 0; i < REOPENINGS; i += 1) {
+        await page.evaluate(openScript(homeRoute, '#home-page-generated'));
+        await page.waitForTimeout(300);
+        reopens.push(await open(page, cdp, room, '#lighting-generated'));
+      }
 
       // ingest: statuses for the open room's lighting groups at 200 a second,
       // over all of them, and over as many as the demo flat's busiest room has:
       // statuses to one row within a frame are drawn once, so spread over more
       // rows the same messages cost more drawing
-      await open(page, room, '#lighting-generated');
+      await open(page, cdp, room, '#lighting-generated');
       perMessageMs.push(await ingest(rooms.lightingGroups, splits));
       sameRowsMs.push(await ingest(Math.min(sameRows ?? rooms.lightingGroups, rooms.lightingGroups), []));
     }
@@ -151,6 +126,14 @@ async function measure(layout: Layout, sameRows?: number) {
       repeatStartToHomeMs: round(median(starts)),
       busiestRoomOpenMs: round(median(roomOpens)),
       sceneEditorOpenMs: round(median(sceneOpens)),
+      // the page's main-thread time for the same openings
+      busiestRoomOpenWorkMs: round(median(roomWork)),
+      sceneEditorOpenWorkMs: round(median(sceneWork)),
+      busiestRoomReopen: {
+        openings: reopens.length,
+        toFrameMs: round(median(reopens.map((o) => o.toFrameMs))),
+        mainThreadMs: round(median(reopens.map((o) => o.mainThreadMs))),
+      },
       ingestMainThreadMsPerMessage: round(median(perMessageMs), 3),
       ingestSameRowsMsPerMessage: round(median(sameRowsMs), 3),
       // of which script, style and layout (medians of the runs)
@@ -162,7 +145,11 @@ async function measure(layout: Layout, sameRows?: number) {
       raw: {
         startsMs: starts.map((v) => round(v)),
         roomOpensMs: roomOpens.map((v) => round(v)),
+        roomOpenWorkMs: roomWork.map((v) => round(v)),
         sceneOpensMs: sceneOpens.map((v) => round(v)),
+        sceneOpenWorkMs: sceneWork.map((v) => round(v)),
+        roomReopensMs: reopens.map((o) => round(o.toFrameMs)),
+        roomReopenWorkMs: reopens.map((o) => round(o.mainThreadMs)),
         perMessageMs: perMessageMs.map((v) => round(v, 3)),
       },
     };
@@ -187,6 +174,13 @@ console.log(
         repeatStartToHome: ratio(large.repeatStartToHomeMs, demo.repeatStartToHomeMs),
         busiestRoomOpen: ratio(large.busiestRoomOpenMs, demo.busiestRoomOpenMs),
         sceneEditorOpen: ratio(large.sceneEditorOpenMs, demo.sceneEditorOpenMs),
+        busiestRoomOpenWork: ratio(large.busiestRoomOpenWorkMs, demo.busiestRoomOpenWorkMs),
+        sceneEditorOpenWork: ratio(large.sceneEditorOpenWorkMs, demo.sceneEditorOpenWorkMs),
+        busiestRoomReopen: ratio(large.busiestRoomReopen.toFrameMs, demo.busiestRoomReopen.toFrameMs),
+        busiestRoomReopenWork: ratio(
+          large.busiestRoomReopen.mainThreadMs,
+          demo.busiestRoomReopen.mainThreadMs,
+        ),
         ingestPerMessage: ratio(large.ingestMainThreadMsPerMessage, demo.ingestMainThreadMsPerMessage),
         ingestPerMessageSameRows: ratio(large.ingestSameRowsMsPerMessage, demo.ingestSameRowsMsPerMessage),
       },

@@ -12,8 +12,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
-import { ROOM_KINDS } from '../../src/common/home-model';
 import { round, startPairedClient } from '../support/paired-client';
+import { firstSceneName, lightingOf, openScript, roomsOf } from './opening';
 
 const CLIENT_DIR = process.env.PANELINK_BENCH_CLIENT_DIR ?? 'dist';
 const INGEST_MESSAGES = 400;
@@ -69,20 +69,6 @@ function original({ url, lineNumber, columnNumber, functionName }: StackFrame): 
   const module = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(at.source);
   const file = module ? `npm:${module[1]}` : at.source.replace(/^(\.\.\/)+/, '');
   return `${file}:${at.line} ${at.name ?? functionName}`;
-}
-
-/** Opens a route and resolves once the selector holds text (and the next frame is drawn). */
-function openScript(fragment: string, ready: string, text: string): string {
-  return `new Promise((resolve) => {
-    const t0 = performance.now();
-    const done = () => requestAnimationFrame(() => { performance.mark('trace-frame'); setTimeout(() => resolve(performance.now() - t0), 0); });
-    const test = () => { const el = document.querySelector(${JSON.stringify(ready)}); const shown = (el?.textContent ?? '').trim(); return el && shown !== '' && shown.includes(${JSON.stringify(text)}); };
-    const seen = new MutationObserver(() => { if (test()) { seen.disconnect(); done(); } });
-    setTimeout(() => { seen.disconnect(); resolve(Number.NaN); }, 20000);
-    seen.observe(document, { subtree: true, childList: true, characterData: true });
-    performance.mark('trace-open');
-    location.hash = ${JSON.stringify(fragment)};
-  })`;
 }
 
 async function traced(cdp: CDPSession, page: Page, script: string | (() => Promise<number>)) {
@@ -238,22 +224,18 @@ async function measure(layout: 'demo' | 'large') {
   const paired = await startPairedClient({ flat: layout });
   try {
     const { page, sim } = paired;
-    const list = sim.site.flats[0]!.model.smartHome.roomList;
-    let busiest = 0;
-    let most = -1;
-    list.forEach((room, index) => {
-      const count = room.roomLightingData.lightingGroupList.length;
-      if (count > most) [most, busiest] = [count, index];
-    });
+    const { busiest, lightingGroups: most, rooms } = roomsOf(sim);
     await page.waitForLoadState('networkidle');
     const cdp = await page.context().newCDPSession(page);
-    const room = `#smart-home?${JSON.stringify({ roomIndex: busiest, page: ROOM_KINDS.lighting.page })}`;
-    const sceneName = String(
-      (sim.site.flats[0]!.state.scenes[0] as { name?: unknown } | undefined)?.name ?? '',
+    const room = lightingOf(busiest);
+    const roomOpen = openScript(room, '#lighting-generated', '', true);
+    const sceneOpen = openScript(
+      '#scene?{"sceneIndex":0}',
+      '#scene-generated .scene-title',
+      firstSceneName(sim),
+      true,
     );
-    const roomOpen = openScript(room, '#lighting-generated', '');
-    const sceneOpen = openScript('#scene?{"sceneIndex":0}', '#scene-generated .scene-title', sceneName);
-    const home = openScript('#home-page', '#home-page-generated', '');
+    const home = openScript('#home-page', '#home-page-generated', '', true);
     // once untraced: the chunks are in and their code compiled
     await page.evaluate(roomOpen);
     await page.evaluate(sceneOpen);
@@ -284,7 +266,7 @@ async function measure(layout: 'demo' | 'large') {
     const ingest = analyse(await traced(cdp, page, ingestOf), `${layout}-ingest`);
     return {
       layout,
-      rooms: list.length,
+      rooms,
       busiestRoom: { index: busiest, lights: most },
       room: busiestRoom,
       sceneEditor,
