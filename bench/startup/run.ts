@@ -14,8 +14,12 @@
 // the request it waited for ended), with its method, body and headers; what the app
 // shell's worker answered is read from Cache Storage instead, as the worker
 // does; the MQTT connect and subscribe are the client's own frames sent over a
-// raw WebSocket, waiting for each reply. The bare page itself stands for the
-// client's document. Every request's bytes are reported (REST and MQTT
+// raw WebSocket, waiting for each whole reply. The bare page's own load stands
+// for the client's document: its bytes (read from Cache Storage instead when
+// the worker answered the client's page) and the document the browser made of
+// them, to parsed, as any page costs before its first script. The floor of a
+// start after the browser was opened again is taken in a browser just opened
+// again, its bare page the first page, as the client's was. Every request's bytes are reported (REST and MQTT
 // included), and the JavaScript fetched before the home page. Nothing is put
 // into the client's page before it starts (the home page shown is the page's
 // own mark), as nothing is into the floor's.
@@ -312,28 +316,40 @@ const REPLAY = `async (steps) => {
  * its requests. The bare page's own load stands for the client's page; when the
  * worker answered that, reading it from Cache Storage does instead.
  */
-async function floor(page: Page, origin: string, start: Start, condition: Condition): Promise<number> {
+async function floor(page: Page, origin: string, start: Start, condition: Condition): Promise<Floor> {
   const cdp = await page.context().newCDPSession(page);
   await emulate(cdp, condition);
   // the bare page is not the client: the worker must not answer it with the client's page
   await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   await page.goto(new URL('bench-floor-page', origin).href);
-  let documentMs = await page.evaluate(
-    () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
-  );
+  const bare = await page.evaluate(() => {
+    const timing = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return { responseEnd: timing.responseEnd, domInteractive: timing.domInteractive };
+  });
+  // what any page costs before a script of its own can run: its bytes in, and
+  // the document the browser makes of them (navigation to parsed)
+  const documentWork = Math.max(0, bare.domInteractive - bare.responseEnd);
+  let bytesMs = bare.responseEnd;
   // the worker answers the client's address with its kept index.html
   if (start.document?.source === 'worker')
-    documentMs = (await page.evaluate(
+    bytesMs = (await page.evaluate(
       `(${REPLAY})(${JSON.stringify([{ kind: 'cache', url: new URL('index.html', start.document.url).href, method: 'GET', headers: {}, cacheMode: 'default', after: -1 }])})`,
     )) as number;
   const replayMs = (await page.evaluate(`(${REPLAY})(${JSON.stringify(replayPlan(start))})`)) as number;
   await cdp.detach();
-  return documentMs + replayMs;
+  return { ms: bytesMs + documentWork + replayMs, withoutDocumentMs: bytesMs + replayMs };
+}
+
+interface Floor {
+  ms: number;
+  /** The floor as earlier versions of this bench took it: the document's bytes, not the document. */
+  withoutDocumentMs: number;
 }
 
 interface Sample {
   start: Start;
   floorMs: number;
+  floorWithoutDocumentMs: number;
 }
 
 async function launch(profile: string): Promise<BrowserContext> {
@@ -344,6 +360,12 @@ async function launch(profile: string): Promise<BrowserContext> {
   });
   return context;
 }
+
+const sample = (start: Start, floor_: Floor): Sample => ({
+  start,
+  floorMs: floor_.ms,
+  floorWithoutDocumentMs: floor_.withoutDocumentMs,
+});
 
 /** One new profile: first start, repeat by reload, repeat after the browser was closed. */
 async function oneProfile(
@@ -382,12 +404,17 @@ async function oneProfile(
     await context.grantPermissions(['microphone'], { origin });
     page = context.pages()[0] ?? (await context.newPage());
     const relaunch = await clientStart(page, condition, () => page.goto(url));
+    await context.close();
+    // the floor of a start after the browser was opened again, in a browser just
+    // opened again: its bare page is the first page, as the client's was
+    context = await launch(profile);
+    page = context.pages()[0] ?? (await context.newPage());
     const relaunchFloor = await floor(page, origin, relaunch, condition);
     await context.close();
     return {
-      first: { start: first, floorMs: firstFloor },
-      reload: { start: reload, floorMs: reloadFloor },
-      relaunch: { start: relaunch, floorMs: relaunchFloor },
+      first: sample(first, firstFloor),
+      reload: sample(reload, reloadFloor),
+      relaunch: sample(relaunch, relaunchFloor),
     };
   } finally {
     rmSync(profile, { recursive: true, force: true });
@@ -439,6 +466,11 @@ function summarise(samples: Sample[], condition: Condition, which: 'first' | 're
     withinGoal: homeMs <= budgetMs,
     startsMs: samples.map((s) => round(s.start.homeMs)),
     floorsMs: samples.map((s) => round(s.floorMs)),
+    // the floor without the bare page's document (its bytes only), as earlier runs took it
+    withoutDocument: {
+      floorMs: round(median(samples.map((s) => s.floorWithoutDocumentMs))),
+      ratioToFloor: round(median(samples.map((s) => s.start.homeMs / s.floorWithoutDocumentMs)), 2),
+    },
     document: last.document && { source: last.document.source, bytes: last.document.bytes },
     requestsBeforeHome: last.requests.length,
     preflights: last.requests.filter((r) => r.source === 'preflight').length,
