@@ -171,6 +171,30 @@ function preloadMqttChunk(): Plugin {
   };
 }
 
+// The manifest's link leaves the page the build writes: the client adds it
+// once the home page is shown (main.ts), so that the browser's fetching and
+// reading of the manifest and its icons stays out of the start. Its address is
+// the one the app-shell plugin links.
+const MANIFEST_FILE = 'manifest.webmanifest';
+const MANIFEST_LINK = new RegExp(
+  `\\s*<link rel="manifest" href="\\./${MANIFEST_FILE.replace('.', '\\.')}"[^>]*>`,
+);
+function manifestLinkLater(): Plugin {
+  return {
+    name: 'panelink-manifest-link-later',
+    apply: 'build',
+    // after the app-shell plugin's own, which writes the link
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!MANIFEST_LINK.test(html)) throw new Error('the manifest link was not where it is taken from');
+        return html.replace(MANIFEST_LINK, '');
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: SRC,
   base: './',
@@ -213,7 +237,7 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      manifestFilename: 'manifest.webmanifest',
+      manifestFilename: MANIFEST_FILE,
       manifest: {
         name: 'panelink',
         short_name: 'panelink',
@@ -248,6 +272,7 @@ export default defineConfig({
         inlineWorkboxRuntime: true,
       },
     }),
+    manifestLinkLater(),
     compressBuild(),
   ],
 });

@@ -100,6 +100,19 @@ Initializer.whenEnded(() =>
   ),
 );
 
+/**
+ * The installable app's manifest, linked with the worker: the build leaves it
+ * out of the page so that the browser reads it (and fetches its icons) after
+ * the start, not during it.
+ */
+function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = './manifest.webmanifest';
+  document.head.append(link);
+}
+
 // In a browser the host's services are in place at once; inside the installed
 // app its own are loaded first, and the start-up chain waits for them.
 selectHost({
@@ -125,7 +138,8 @@ selectHost({
       const served = Boolean(navigator.serviceWorker?.controller);
       let takenOver = false;
       navigator.serviceWorker?.addEventListener('controllerchange', () => (takenOver = true));
-      const shell = (): void =>
+      const shell = (): void => {
+        linkManifest();
         void import('./platform/app-shell').then(
           ({ registerAppShell }) =>
             registerAppShell({
@@ -135,6 +149,7 @@ selectHost({
             }),
           (e: unknown) => Log.error('App shell -> the service worker could not be registered', e),
         );
+      };
       const later = (): void => Initializer.whenEnded(() => afterPaint(shell));
       if (!served) later();
       else

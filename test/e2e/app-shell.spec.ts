@@ -134,12 +134,14 @@ test.describe('with the service worker', () => {
     rmSync(copy, { recursive: true, force: true });
   });
 
-  test('the page links an installable manifest and registers the worker over the whole client', async ({
+  test('the page links an installable manifest after the start and registers the worker over the whole client', async ({
     page,
   }) => {
     await storePairing(page, { ...keys });
     await page.goto(client.url);
     await homePage(page);
+    // linked once the home page is shown, not by the page as served
+    expect(await (await page.request.get(client.url)).text()).not.toContain('rel="manifest"');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(href as string, client.url).href;
     const manifest = (await (await page.request.get(manifestUrl)).json()) as Record<string, unknown>;
