@@ -5,11 +5,15 @@ import type { PermissionName, Permissions } from './types';
 // closing) a microphone capture; a capture that fails for any reason but a
 // refusal rejects with the host's error. Post notifications is the Notification API's.
 
-async function queryMicrophone(nav: Navigator): Promise<boolean> {
+/** The page's own first script asks for the microphone's state (index.html); this is where it leaves the question. */
+export const EARLY_MICROPHONE_QUERY = 'panelinkMicrophoneQuery';
+
+async function queryMicrophone(nav: Navigator, asked?: Promise<PermissionStatus>): Promise<boolean> {
   try {
-    const status = await nav.permissions.query({
-      name: 'microphone' as PermissionName & globalThis.PermissionName,
-    });
+    const status = await (asked ??
+      nav.permissions.query({
+        name: 'microphone' as PermissionName & globalThis.PermissionName,
+      }));
     return status.state === 'granted';
   } catch {
     // Browsers that cannot answer for the microphone: not known to be held, so ask.
@@ -33,15 +37,30 @@ async function requestMicrophone(nav: Navigator): Promise<boolean> {
   }
 }
 
-type HostWindow = Window & { Notification?: typeof Notification };
+type HostWindow = Window & {
+  Notification?: typeof Notification;
+  [EARLY_MICROPHONE_QUERY]?: Promise<PermissionStatus>;
+};
+
+/** The question the page's first script asked, taken once. */
+function takeEarlyQuery(win: HostWindow): Promise<PermissionStatus> | undefined {
+  const asked = win[EARLY_MICROPHONE_QUERY];
+  if (asked === undefined) return undefined;
+  delete win[EARLY_MICROPHONE_QUERY];
+  return typeof (asked as { then?: unknown } | null)?.then === 'function' ? asked : undefined;
+}
 
 export function createBrowserPermissions(win: HostWindow | undefined = globalThis.window): Permissions {
-  // The microphone's state is asked for at once, while the client's modules
-  // are still loading: start-up's first check (the first thing the start-up
-  // chain waits for) takes that answer instead of waiting for a round trip to
-  // the browser's own process then. Any later check asks again, and a request
-  // drops the early answer, which may no longer hold.
-  let early: Promise<boolean> | undefined = win?.navigator ? queryMicrophone(win.navigator) : undefined;
+  // The microphone's state is asked for before the client's modules are in
+  // (by the page's first script, else at once here): start-up's first check
+  // (the first thing the start-up chain waits for) takes that answer instead
+  // of waiting for a round trip to the browser's own process then, and the
+  // answer is in by the time the modules have run, before the page's first
+  // frame. Any later check asks again, and a request drops the early answer,
+  // which may no longer hold.
+  let early: Promise<boolean> | undefined = win?.navigator
+    ? queryMicrophone(win.navigator, takeEarlyQuery(win))
+    : undefined;
   return Object.freeze({
     async check(name: PermissionName): Promise<boolean> {
       if (!win) throw new Error('no host');

@@ -5,7 +5,7 @@ import { deviceInfoFromUserAgent } from '../../src/platform/device-info';
 import { createBrowserHostEvents } from '../../src/platform/host-events';
 import { createBrowserNetworkInfo } from '../../src/platform/network';
 import { createBrowserOrientation } from '../../src/platform/orientation';
-import { createBrowserPermissions } from '../../src/platform/permissions';
+import { createBrowserPermissions, EARLY_MICROPHONE_QUERY } from '../../src/platform/permissions';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -177,6 +177,27 @@ describe('permissions', () => {
     expect(await asked.request('RECORD_AUDIO')).toBe(true);
     expect(await asked.check('RECORD_AUDIO')).toBe(true);
     expect(query).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    [new TypeError('no microphone permission here'), false],
+  ] as const)('the first check takes the page’s own early question (%s: %s), once', async (state, held) => {
+    const query = vi.fn(() => Promise.resolve({ state: 'prompt' }));
+    const early = state instanceof Error ? Promise.reject(state) : Promise.resolve({ state });
+    early.catch(() => {});
+    const win = {
+      navigator: { permissions: { query }, mediaDevices: { getUserMedia: stream } },
+      [EARLY_MICROPHONE_QUERY]: early,
+    };
+    const permissions = createBrowserPermissions(win as unknown as Window);
+    expect(query).not.toHaveBeenCalled();
+    expect(EARLY_MICROPHONE_QUERY in win).toBe(false);
+    expect(await permissions.check('RECORD_AUDIO')).toBe(held);
+    // later checks ask the browser again
+    expect(await permissions.check('RECORD_AUDIO')).toBe(false);
+    expect(query).toHaveBeenCalledTimes(1);
   });
 
   it('a browser that cannot answer for the microphone reports it not held, so start-up asks', async () => {
