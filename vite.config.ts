@@ -134,15 +134,16 @@ function streamFromOff(): Plugin {
   };
 }
 
-// The MQTT stack is a chunk of its own (the client imports it when it opens
-// the connection): the page asks for it beside the main bundle, so that it is
-// in by the time the start-up chain opens the connection, at no extra round
-// trip. At low priority: the main bundle, which the chain starts from, gets
-// the line first, and the stack comes while the main bundle compiles.
+// The MQTT stack is a chunk of its own, a module script of the page after the
+// main bundle: the page fetches it beside the main bundle, at no extra round
+// trip, and runs it right after the main bundle, whose start-up chain has sent
+// its first requests by then; the stack is set up while they are out, and the
+// connection, which imports it, opens at once. At low priority: the main
+// bundle, which the chain starts from, gets the line first.
 const MQTT_ENTRY = resolve(SRC, 'platform/mqtt-websocket.ts');
-function preloadMqttChunk(): Plugin {
+function mqttChunkScript(): Plugin {
   return {
-    name: 'panelink-preload-mqtt-chunk',
+    name: 'panelink-mqtt-chunk-script',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -155,12 +156,12 @@ function preloadMqttChunk(): Plugin {
           html,
           tags: [
             {
-              tag: 'link',
+              tag: 'script',
               attrs: {
-                rel: 'modulepreload',
+                type: 'module',
                 crossorigin: true,
                 fetchpriority: 'low',
-                href: `./${chunk.fileName}`,
+                src: `./${chunk.fileName}`,
               },
               injectTo: 'head',
             },
@@ -225,7 +226,7 @@ export default defineConfig({
   plugins: [
     streamFromOff(),
     precompileTemplates(),
-    preloadMqttChunk(),
+    mqttChunkScript(),
     copyRuntimeFiles(),
     alertsWorker(),
     // The installable app shell: the manifest and a service worker that keeps
