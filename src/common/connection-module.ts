@@ -113,15 +113,14 @@ function touchPanelTest(): void {
   }
   const address = `${TP_CONFIG.HTTP_PROTOCOL}://${tpAddress}:${TP_CONFIG.HTTP_PORT}${TP_REST.CONNECTION_TEST}`;
   ActiveTables.use('touch-panel');
-  let answered = false;
   connectionTest(address, (outcome) => {
-    answered = true;
     if (outcome === 'ok') useTouchPanel();
     else if (outcome === 'unauthorised') pairingScreen();
     else siteServerTest();
   });
-  // The test goes first: what start-up sends beside it comes after it.
-  if (!answered) hooks.testingTouchPanel?.();
+  // The test goes first: what start-up sends beside it comes after it (a
+  // request's outcome, even a failure to send, always comes later).
+  hooks.testingTouchPanel?.();
 }
 
 function siteServerTest(): void {
@@ -142,9 +141,7 @@ function siteServerTest(): void {
     ActiveTables.use('site-server');
     SS_CONFIG.IP = ssIp;
   }
-  let answered = false;
   connectionTest(address, (outcome) => {
-    answered = true;
     if (outcome === 'unauthorised') pairingScreen();
     else if (outcome === 'failed') {
       // Neither peer answered: the next attempt may find one.
@@ -155,7 +152,7 @@ function siteServerTest(): void {
       useSiteServer();
     } else askForPanelAddress(ssIp, true);
   });
-  if (certain && !answered) hooks.testingSiteServer?.();
+  if (certain) hooks.testingSiteServer?.();
 }
 
 /** The reported address when it is a plain host; anything else is no address. */

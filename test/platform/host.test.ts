@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createBrowserDialogs, setDialogLabels } from '../../src/platform/dialogs';
 import { deviceInfoFromUserAgent } from '../../src/platform/device-info';
@@ -35,6 +37,33 @@ describe('host events', () => {
     await tick();
     await tick();
     expect(order).toEqual(['ready', 'late', 'task', 'second task']);
+  });
+
+  it('device ready waits for a page still being parsed, and is no other event', async () => {
+    const parsed: (() => void)[] = [];
+    const page = {
+      document: {
+        readyState: 'loading',
+        addEventListener: (type: string, handler: () => void) => {
+          if (type === 'DOMContentLoaded') parsed.push(handler);
+        },
+      },
+      addEventListener() {},
+    };
+    const events = createBrowserHostEvents(page as unknown as Window);
+    const ready = vi.fn();
+    events.on('deviceready', ready);
+    await tick();
+    expect(ready).not.toHaveBeenCalled();
+    expect(parsed).toHaveLength(1);
+    parsed[0]!();
+    await tick();
+    expect(ready).toHaveBeenCalledOnce();
+    // handlers of other events added later are not run as device ready's are
+    const online = vi.fn();
+    events.on('online', online);
+    await tick();
+    expect(online).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -140,7 +169,7 @@ describe('dialogs', () => {
 });
 
 describe('permissions', () => {
-  const host = (state: string | Error, media: () => Promise<unknown>) =>
+  const host = (state: string | Error, media: (constraints?: MediaStreamConstraints) => Promise<unknown>) =>
     ({
       navigator: {
         permissions: {
@@ -179,6 +208,26 @@ describe('permissions', () => {
     expect(query).toHaveBeenCalledTimes(2);
   });
 
+  it('the page’s first script leaves its question where the platform takes it', () => {
+    const page = readFileSync(join(import.meta.dirname, '../../src/index.html'), 'utf8');
+    expect(page).toContain(`window.${EARLY_MICROPHONE_QUERY} = asked;`);
+  });
+
+  it.each([
+    ['a page element of that id', { state: 'granted' }],
+    ['null', null],
+    ['a number', 5],
+  ])('%s under the early question’s name is no answer: the platform asks', async (_, planted) => {
+    const query = vi.fn(() => Promise.resolve({ state: 'granted' }));
+    const win = {
+      navigator: { permissions: { query }, mediaDevices: { getUserMedia: stream } },
+      [EARLY_MICROPHONE_QUERY]: planted,
+    };
+    const permissions = createBrowserPermissions(win as unknown as Window);
+    expect(query).toHaveBeenCalledWith({ name: 'microphone' });
+    expect(await permissions.check('RECORD_AUDIO')).toBe(true);
+  });
+
   it.each([
     ['granted', true],
     ['denied', false],
@@ -208,10 +257,12 @@ describe('permissions', () => {
 
   it('asking opens a capture and closes it; a refusal is false, any other failure rejects with its name', async () => {
     const tracks = [{ stop: vi.fn() }];
-    const granted = createBrowserPermissions(
-      host('prompt', () => Promise.resolve({ getTracks: () => tracks })),
+    const capture = vi.fn((_constraints?: MediaStreamConstraints) =>
+      Promise.resolve({ getTracks: () => tracks }),
     );
+    const granted = createBrowserPermissions(host('prompt', capture));
     expect(await granted.request('RECORD_AUDIO')).toBe(true);
+    expect(capture).toHaveBeenCalledWith({ audio: true });
     expect(tracks[0].stop).toHaveBeenCalled();
     expect(
       await createBrowserPermissions(host('prompt', refused('NotAllowedError'))).request('RECORD_AUDIO'),
