@@ -360,7 +360,13 @@ describe('ConnectionModule beside the rest of the start', () => {
 
   it.each([
     // [case, network type, stored extra, site-server tests told, mode]
-    ['on cellular the site server is told once its test is out, its tables active', '4g', {}, 1, 'site-server'],
+    [
+      'on cellular the site server is told once its test is out, its tables active',
+      '4g',
+      {},
+      1,
+      'site-server',
+    ],
     [
       'on Wi-Fi without a panel a reported address may still choose the panel',
       'wifi',

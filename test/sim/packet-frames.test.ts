@@ -97,11 +97,13 @@ describe('one frame per packet', () => {
       }),
     );
     await until(() => frames.length >= 2);
-    t.sim.site.tpBroker!.publish(
-      t.sim.site.panelFlat.flat,
-      TP_MQTT_TOPIC.SUBSCRIBE.STATUS_BRIGHTNESS_VALUE,
-      { roomIndex: 0, roomOrderId: 0, value: 41, apartmentIndex: a.apartmentIndex, blockIndex: a.blockIndex },
-    );
+    t.sim.site.tpBroker!.publish(t.sim.site.panelFlat.flat, TP_MQTT_TOPIC.SUBSCRIBE.STATUS_BRIGHTNESS_VALUE, {
+      roomIndex: 0,
+      roomOrderId: 0,
+      value: 41,
+      apartmentIndex: a.apartmentIndex,
+      blockIndex: a.blockIndex,
+    });
     await until(() => frames.some((f) => packetsIn(f).some((p) => p.cmd === 'publish')));
     const packets = frames.slice(1).map(packetsIn);
     for (const inFrame of packets) expect(inFrame).toHaveLength(1);
